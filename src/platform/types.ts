@@ -1,0 +1,231 @@
+// What the application needs from the device, in its own terms. The browser implementations
+// live in ./web, an in-memory one for unit tests in ./memory.
+
+/** One source PDF as the picker or the share receiver describes it. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  /** Size in bytes. */
+  size: number;
+}
+
+export type EntryType = 'file' | 'directory';
+
+export interface DirEntry {
+  /** Absolute path, without a trailing "/". */
+  path: string;
+  type: EntryType;
+}
+
+export interface EntryStat {
+  type: EntryType;
+  /** Bytes for a file; 0 for a folder. */
+  size: number;
+  /** Status-change time, milliseconds since the epoch. */
+  modified: number;
+}
+
+/**
+ * A path-addressed file system. Paths are absolute and "/"-separated; a trailing "/" on a
+ * folder path is accepted. Every operation is asynchronous; callers keep the order of steps.
+ */
+export interface FileSystem {
+  /** Direct entries (or all depths with `recursive`), in the file system's own order. */
+  list(path: string, options?: { recursive?: boolean }): Promise<DirEntry[]>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<EntryStat | null>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the folder; with `recursive` also missing parents and no failure if it exists. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Deletes a file, or a folder (with everything in it when `recursive`). Fails when missing. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates an empty file (truncating an existing one), with missing parents if `recursive`. */
+  createFile(path: string, options?: { recursive?: boolean }): Promise<void>;
+  writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob (a File named after the path's last part), for image views and sharing. */
+  readBlob(path: string): Promise<File>;
+  copyFile(from: string, to: string): Promise<void>;
+  length(path: string): Promise<number>;
+}
+
+export interface PathService {
+  temporaryFolder(): Promise<string>;
+  /** null when the platform has none. */
+  externalStorageFolder(): Promise<string | null>;
+}
+
+/** Text values under text keys; reads are synchronous, writes visible at once. */
+export interface KeyValueStore {
+  open(): Promise<void>;
+  /** Empty text when nothing is stored under the key. */
+  get(key: string): string;
+  set(key: string, value: string): void;
+}
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'undetermined';
+
+export interface PermissionService {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+export interface MediaIndex {
+  rescan(path: string): Promise<void>;
+}
+
+export interface AnalyticsService {
+  init(): Promise<void>;
+  setCrashCollection(enabled: boolean): Promise<void>;
+  setPerformanceCollection(enabled: boolean): Promise<void>;
+  setAnalyticsCollection(enabled: boolean): Promise<void>;
+  recordError(error: unknown): void;
+  screenView(name: string): void;
+}
+
+/** Method channels to and from an embedding host. */
+export interface HostChannel {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  setHandler(channel: string, handler: (method: string, args: unknown) => Promise<unknown>): void;
+}
+
+export interface FilePicker {
+  /** null when the user cancelled. */
+  pick(): Promise<PickedFile[] | null>;
+  clearTemporaryFiles(): Promise<void>;
+}
+
+export interface SharedItem {
+  path: string;
+}
+
+export interface ShareReceiver {
+  /** The batch the application was launched with; null or empty when none. */
+  initial(): Promise<SharedItem[] | null>;
+  /** Later batches; returns the unsubscribe action. */
+  subscribe(listener: (items: SharedItem[]) => void): () => void;
+}
+
+export interface ShareSheet {
+  /** Offers the files to other applications as images (or downloads them where it cannot). */
+  shareImages(paths: string[], title: string): Promise<void>;
+}
+
+export type ImageFormat = 'jpeg' | 'png';
+
+export interface PageImage {
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+}
+
+export interface RenderOptions {
+  width: number;
+  height: number;
+  format: ImageFormat;
+  /** CSS colour, "#FFFFFF" in this application. */
+  background: string;
+}
+
+export interface PdfPage {
+  /** Size in points after the page's rotation, truncated to integers. */
+  readonly width: number;
+  readonly height: number;
+  render(options: RenderOptions): Promise<PageImage>;
+  /** Fails when closed twice. */
+  close(): Promise<void>;
+}
+
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** 1-based; fails for a number outside 1 to pageCount. */
+  getPage(pageNumber: number): Promise<PdfPage>;
+  /** Fails when closed twice. */
+  close(): Promise<void>;
+}
+
+export interface PdfRenderer {
+  open(path: string): Promise<PdfDocument>;
+}
+
+export interface CompressOptions {
+  source: string;
+  target: string;
+  format: ImageFormat;
+  /** 0 to 100. */
+  quality: number;
+  minWidth: number;
+  minHeight: number;
+  keepMetadata: boolean;
+}
+
+export interface ImageCompressor {
+  compress(options: CompressOptions): Promise<void>;
+}
+
+/** What a conversion run needs from the device, wherever its chain of steps runs. */
+export interface ConversionDevice {
+  fs: FileSystem;
+  pdf: PdfRenderer;
+  compressor: ImageCompressor;
+}
+
+export interface ConversionJobSettings {
+  maxSize: number;
+  maxWidth: number;
+  maxHeight: number;
+  imageFormat: number;
+  outputFolder: string;
+  extractAllPages: boolean;
+  selectedPages: number[];
+}
+
+export interface ConversionJob {
+  /** Unique per run: names the size-fit temporary file and identifies the run's messages. */
+  runId: string;
+  source: PickedFile;
+  settings: ConversionJobSettings;
+  /** The output root, ending in "/". */
+  outputRoot: string;
+}
+
+export interface ConversionCallbacks {
+  /** [done, total] after each page. */
+  onProgress(done: number, total: number): void;
+  /** The last page is done and the document closed (or its close requested). */
+  onFinished(): void;
+  /** A step failed; the run has stopped. */
+  onFailed(description: string): void;
+}
+
+export interface ConversionHandle {
+  /** Sets the run's cancelled flag; the chain stops at its next checkpoint. */
+  cancel(): void;
+}
+
+/** Runs a conversion's chain of steps: in a worker on the web, in-process in unit tests. */
+export interface ConversionRunner {
+  start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle;
+}
+
+export interface Platform {
+  fs: FileSystem;
+  paths: PathService;
+  kv: KeyValueStore;
+  permission: PermissionService;
+  mediaIndex: MediaIndex;
+  analytics: AnalyticsService;
+  host: HostChannel;
+  picker: FilePicker;
+  shares: ShareReceiver;
+  shareSheet: ShareSheet;
+  /** Renderer for previews and page counts on the UI side (proxied to workers on the web). */
+  pdf: PdfRenderer;
+  conversions: ConversionRunner;
+}
