@@ -1,0 +1,32 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore } from 'react';
+import { closeToast, currentToast } from './toast';
+
+export const TOAST_DURATION_MS = 5000;
+
+const subscribe = (onChange: () => void) => currentToast.addListener(onChange);
+const snapshot = () => currentToast.value;
+
+/** The one toast host: centred, 5 seconds, closes on tap, a new toast replaces the old. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!toast) return null;
+  const close = () => closeToast(toast.id);
+  return (
+    <Snackbar
+      // A fresh snackbar per toast restarts the timer for the new text.
+      key={toast.id}
+      open
+      message={toast.text}
+      autoHideDuration={TOAST_DURATION_MS}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // Toasts ignore taps elsewhere on the screen; only time or a tap on the toast close it.
+        if (reason !== 'clickaway') close();
+      }}
+      onClick={close}
+      sx={{ top: '50% !important', bottom: 'auto', transform: 'translateY(-50%)' }}
+      slotProps={{ content: { role: 'status', sx: { justifyContent: 'center', cursor: 'pointer' } } }}
+    />
+  );
+}

@@ -1,0 +1,46 @@
+import { adsInit } from '../ads/adChannel';
+import { platform } from '../platform';
+import { ANDROID_STORAGE, AppPaths, outputRootFor } from './appPaths';
+import { zClearPhoneCache } from './housekeeping';
+import { mStore } from './mStore';
+
+const ignore = () => {};
+let errorHookInstalled = false;
+
+/** Sends every uncaught error and unhandled rejection to crash reporting. */
+function installErrorHook(): void {
+  if (errorHookInstalled || typeof window === 'undefined') return;
+  errorHookInstalled = true;
+  window.addEventListener('error', (event) => platform.analytics.recordError(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => platform.analytics.recordError(event.reason));
+}
+
+/** Start-up: services in order, the output root, collection switches, then the root view. */
+export async function main(showRoot: () => void): Promise<void> {
+  // 1. The toolkit binding: React needs no set-up before rendering.
+  // 2. Ads, not awaited.
+  adsInit().catch(ignore);
+  // 3-4. Analytics and crash reporting, then the settings store.
+  await platform.analytics.init();
+  await platform.kv.open();
+  // 5. The temporary images folder.
+  const temp = await platform.paths.temporaryFolder();
+  AppPaths.tempImages = `${temp}/tempImages`;
+  platform.fs.mkdir(AppPaths.tempImages, { recursive: true }).catch(ignore);
+  // 6. The output root; created later, once storage access is granted.
+  AppPaths.main = (await platform.fs.isDirectory(ANDROID_STORAGE))
+    ? outputRootFor(true, null)
+    : outputRootFor(false, await platform.paths.externalStorageFolder());
+  // 7. Collection on unless debugging, in this order, none awaited.
+  const collect = !mStore.isDebug;
+  platform.analytics.setCrashCollection(collect).catch(ignore);
+  platform.analytics.setPerformanceCollection(collect).catch(ignore);
+  mStore.firebaseAnalytics.setAnalyticsCollection(collect).catch(ignore);
+  // 8. Toolkit errors go to crash reporting.
+  installErrorHook();
+  // 9. The application root.
+  showRoot();
+  // 10-11. Clean-ups, not awaited.
+  void zClearPhoneCache();
+  platform.picker.clearTemporaryFiles().catch(ignore);
+}

@@ -1,0 +1,130 @@
+import { AppPaths } from '../app/appPaths';
+import { onNewConvertDone } from '../app/events';
+import { zClearPhoneCache, zMediaScan } from '../app/housekeeping';
+import { zLogger } from '../app/logger';
+import { zToast } from '../app/toast';
+import { platform } from '../platform';
+import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
+import { folderNameError } from '../settings/folderName';
+import { fileKey, resolveSettings } from '../settings/mSettings';
+import type { MSettings } from '../settings/mSettings';
+import { outputFolderPath } from './conversionChain';
+import { ProgressChannel } from './progressChannel';
+
+export interface ConversionEntry {
+  sc: ProgressChannel;
+}
+
+/** The running conversions (and stalled ones awaiting a cancel), by FileKey. */
+export const converting = new Map<string, ConversionEntry>();
+
+interface RunRecord {
+  handle: ConversionHandle;
+  outputPath: string;
+}
+
+const runs = new WeakMap<ConversionEntry, RunRecord>();
+/** Starts between their guard and their registration, by FileKey, with their output folder. */
+const starting = new Map<string, string>();
+let runCounter = 0;
+
+function newRunId(): string {
+  runCounter += 1;
+  return `${runCounter.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function folderInUse(outputPath: string): boolean {
+  if ([...starting.values()].includes(outputPath)) return true;
+  for (const entry of converting.values()) if (runs.get(entry)?.outputPath === outputPath) return true;
+  return false;
+}
+
+/**
+ * Starts converting `file`: resolves its settings, replaces its output folder and registers the
+ * run. Ignored while the file already converts; refused (with a toast) for a folder another run
+ * writes into or an unusable folder name. Fails only when the output folder cannot be created.
+ */
+export async function convert(file: PickedFile, settings: MSettings): Promise<void> {
+  const key = fileKey(file);
+  if (converting.has(key) || starting.has(key)) return;
+  const resolved = resolveSettings(settings);
+  const nameError = folderNameError(resolved.outputFolder);
+  if (nameError !== null) {
+    zToast(nameError);
+    return;
+  }
+  const outputPath = outputFolderPath(AppPaths.main, resolved.outputFolder);
+  if (folderInUse(outputPath)) {
+    zToast(`Another conversion is writing into "${resolved.outputFolder}"`);
+    return;
+  }
+  starting.set(key, outputPath);
+  try {
+    await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
+    await platform.fs.mkdir(outputPath);
+  } finally {
+    starting.delete(key);
+  }
+
+  const entry: ConversionEntry = { sc: new ProgressChannel() };
+  const own = () => converting.get(key) === entry;
+  const job: ConversionJob = {
+    runId: newRunId(),
+    source: { path: file.path, name: file.name, size: file.size },
+    settings: {
+      maxSize: resolved.maxSize,
+      maxWidth: resolved.maxWidth,
+      maxHeight: resolved.maxHeight,
+      imageFormat: resolved.imageFormat,
+      outputFolder: resolved.outputFolder,
+      extractAllPages: resolved.extractAllPages,
+      selectedPages: [...resolved.selectedPages],
+    },
+    outputRoot: AppPaths.main,
+  };
+  const handle = platform.conversions.start(job, {
+    onProgress(done, total) {
+      if (own()) entry.sc.send([done, total]);
+    },
+    onFinished() {
+      if (!own()) return;
+      donePdfConversion(file);
+      void zMediaScan();
+    },
+    onFailed(description) {
+      zLogger.i(`${key}: ${description}`);
+      if (own()) entry.sc.failure.set(description);
+    },
+  });
+  runs.set(entry, { handle, outputPath });
+  converting.set(key, entry);
+}
+
+/** Ends the file's run: closes its channel, unregisters it, tells listeners, tidies up last. */
+export function donePdfConversion(file: PickedFile): void {
+  const key = fileKey(file);
+  const entry = converting.get(key);
+  if (entry) {
+    converting.delete(key);
+    try {
+      // The run's checkpoints fail from this moment on.
+      runs.get(entry)?.handle.cancel();
+      entry.sc.close();
+    } catch {
+      // Ending a run never fails its caller.
+    }
+  }
+  onNewConvertDone.notify();
+  if (converting.size === 0) void zClearPhoneCache();
+}
+
+/** Stops the file's run and deletes its output folder, then rescans. */
+export function cancelPdfConversion(file: PickedFile, settings: MSettings): void {
+  if (folderNameError(settings.outputFolder) === null) {
+    platform.fs
+      .remove(outputFolderPath(AppPaths.main, settings.outputFolder), { recursive: true })
+      .catch(() => {})
+      .then(() => zMediaScan());
+  }
+  donePdfConversion(file);
+}
