@@ -1,9 +1,63 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import {
+  SHARE_MESSAGE,
+  SHARE_PARAM,
+  SHARE_TARGET_PATH,
+  recordBatch,
+  writeSharedFiles,
+  type ShareMessage,
+} from './platform/web/shareBatch';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
+// Files shared in: written to storage before the redirect, so they survive this worker being
+// stopped. The app opens with the batch named in the URL; windows already open are told too,
+// and whichever window claims the batch first opens it (exactly one conversion screen).
+async function receiveShare(event: FetchEvent): Promise<Response> {
+  const form = await event.request.formData();
+  const files: File[] = [];
+  form.forEach((value) => {
+    if (typeof value !== 'string') files.push(value);
+  });
+  const root = await navigator.storage.getDirectory();
+  const paths = await writeSharedFiles(root, files);
+  const id = await recordBatch(root, paths);
+  const windows = await self.clients.matchAll({ type: 'window' });
+  const message: ShareMessage = { type: SHARE_MESSAGE, id };
+  for (const client of windows) {
+    // A hidden window is the one the platform is about to navigate for this share (a phone
+    // brings the app's window forward through this very request); the new page claims it.
+    if (client.frameType === 'top-level' && client.visibilityState === 'visible') client.postMessage(message);
+  }
+  return Response.redirect(`/?${SHARE_PARAM}=${id}`, 303);
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === SHARE_TARGET_PATH) {
+    event.respondWith(
+      event.request.method === 'POST'
+        ? receiveShare(event).catch(() => Response.redirect('/', 303))
+        : Response.redirect('/', 303),
+    );
+    event.stopImmediatePropagation();
+    return;
+  }
+  // Every navigation opens the one precached page (query strings too); the network only
+  // before the precache is filled. New versions arrive through the worker's update.
+  if (event.request.mode === 'navigate' && event.request.method === 'GET') {
+    event.respondWith(matchPrecache('/index.html').then((cached) => cached ?? fetch(event.request)));
+    event.stopImmediatePropagation();
+  }
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-self.addEventListener('install', () => void self.skipWaiting());
+
+// Updates are offered, not forced: the page asks the waiting worker to take over on "reload".
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));

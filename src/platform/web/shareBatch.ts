@@ -1,0 +1,126 @@
+// Files shared in, as both the service worker and the page see them: each PDF written into the
+// temporary folder under its own (made-safe) name, and a batch record naming those paths. The
+// record is claimed by removing it, so exactly one window opens each batch. Plain OPFS handles:
+// this module runs in the service worker too, where the page's file-system facade is absent.
+
+/** Where the manifest's share target posts, and the form field that holds the files. */
+export const SHARE_TARGET_PATH = '/share-target';
+export const SHARE_FIELD = 'pdfs';
+/** The URL parameter that names a batch when the app opens for a share. */
+export const SHARE_PARAM = 'share';
+/** The service worker's message to open windows: a batch waits for them. */
+export const SHARE_MESSAGE = 'orvella-share';
+
+const TEMP_FOLDER = 'tmp';
+/** A folder, so neither clean-up of loose files in the temporary folder touches the records. */
+const BATCH_FOLDER = 'shared-batches';
+const BATCH_ID = /^[a-z0-9-]{1,64}$/;
+const MAX_NAME_LENGTH = 200;
+
+export interface ShareMessage {
+  type: typeof SHARE_MESSAGE;
+  id: string;
+}
+
+export function isShareMessage(data: unknown): data is ShareMessage {
+  const m = data as ShareMessage | null;
+  return !!m && m.type === SHARE_MESSAGE && typeof m.id === 'string' && BATCH_ID.test(m.id);
+}
+
+export function isBatchId(id: string | null): id is string {
+  return id !== null && BATCH_ID.test(id);
+}
+
+/**
+ * A file name that is one entry of the temporary folder, never a path, ending in ".pdf" (so the
+ * clean-ups treat it as a shared copy), and not yet among `taken`.
+ */
+export function safeSharedName(name: string, taken: Set<string> = new Set()): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  let base = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').trim();
+  base = base.replace(/\.pdf$/i, '').replace(/^\.+/, '').slice(0, MAX_NAME_LENGTH).trim();
+  if (base === '') base = 'shared';
+  let candidate = `${base}.pdf`;
+  for (let n = 2; taken.has(candidate); n += 1) candidate = `${base} (${n}).pdf`;
+  taken.add(candidate);
+  return candidate;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function tempFolder(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
+  return root.getDirectoryHandle(TEMP_FOLDER, { create: true });
+}
+
+async function batchFolder(root: FileSystemDirectoryHandle, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    const temp = create ? await tempFolder(root) : await root.getDirectoryHandle(TEMP_FOLDER);
+    return await temp.getDirectoryHandle(BATCH_FOLDER, { create });
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** Writes each file into the temporary folder; answers their paths, in the given order. */
+export async function writeSharedFiles(root: FileSystemDirectoryHandle, files: File[]): Promise<string[]> {
+  const temp = await tempFolder(root);
+  const taken = new Set<string>();
+  const paths: string[] = [];
+  for (const file of files) {
+    const name = safeSharedName(file.name, taken);
+    const handle = await temp.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(file);
+    await writable.close();
+    paths.push(`/${TEMP_FOLDER}/${name}`);
+  }
+  return paths;
+}
+
+/** Records a batch of written paths under a new id. */
+export async function recordBatch(root: FileSystemDirectoryHandle, paths: string[]): Promise<string> {
+  const id = crypto.randomUUID();
+  const folder = (await batchFolder(root, true))!;
+  const handle = await folder.getFileHandle(`${id}.json`, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(JSON.stringify({ paths, created: Date.now() }));
+  await writable.close();
+  return id;
+}
+
+/** Takes the batch: its paths for the one caller whose removal of the record succeeded, else null. */
+export async function claimBatch(root: FileSystemDirectoryHandle, id: string): Promise<string[] | null> {
+  if (!BATCH_ID.test(id)) return null;
+  const folder = await batchFolder(root, false);
+  if (!folder) return null;
+  let text: string;
+  try {
+    text = await (await (await folder.getFileHandle(`${id}.json`)).getFile()).text();
+    await folder.removeEntry(`${id}.json`);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+  const paths = (JSON.parse(text) as { paths?: unknown }).paths;
+  return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
+}
+
+/** Drops records no window took (the window that should have opened them never started). */
+export async function sweepStaleBatches(root: FileSystemDirectoryHandle, olderThan: number): Promise<void> {
+  const folder = await batchFolder(root, false);
+  if (!folder) return;
+  const entries = (folder as FileSystemDirectoryHandle & {
+    entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+  }).entries();
+  const stale: string[] = [];
+  for await (const [name, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.lastModified < olderThan) stale.push(name);
+  }
+  for (const name of stale) await folder.removeEntry(name).catch(() => {});
+}
