@@ -214,6 +214,17 @@ export interface ConversionRunner {
   start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle;
 }
 
+/** The system back button (the browser's history on the web). */
+export interface SystemBackButton {
+  /**
+   * Delivers each press to `onPress`, which answers whether it consumed it; an unconsumed press
+   * gets the platform's default, leaving the application. Returns the remover.
+   */
+  listen(onPress: () => boolean): () => void;
+  /** Whether something on screen can be closed; close requests (Escape) are asked for only then. */
+  setClosable(closable: boolean): void;
+}
+
 export interface Platform {
   fs: FileSystem;
   paths: PathService;
@@ -228,4 +239,6 @@ export interface Platform {
   /** Renderer for previews and page counts on the UI side (proxied to workers on the web). */
   pdf: PdfRenderer;
   conversions: ConversionRunner;
+  /** Absent where presses are delivered by other means (unit tests call dispatchBackPress). */
+  backButton?: SystemBackButton;
 }

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useRoute } from './routeContext';
+
+interface PageScaffoldProps {
+  title?: ReactNode;
+  /** Buttons at the right of the title bar. */
+  actions?: ReactNode;
+  /** Floating content (a floating action button), placed over the body. */
+  floating?: ReactNode;
+  /** The body fills the rest of the page; it scrolls by itself. */
+  children: ReactNode;
+}
+
+/** A page of the navigation stack: the blue title bar with the back control, then the body. */
+export function PageScaffold({ title, actions, floating, children }: PageScaffoldProps) {
+  const route = useRoute();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <AppBar position="static" color="primary" elevation={2}>
+        <Toolbar>
+          {route?.canGoBack && (
+            <IconButton edge="start" color="inherit" aria-label="back" onClick={() => route.close()} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      {floating}
+    </Box>
+  );
+}

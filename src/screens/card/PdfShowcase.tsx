@@ -1,0 +1,189 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { AppPaths } from '../../app/appPaths';
+import { zStore } from '../../app/mStore';
+import { zExtractImageFromPdf } from '../../engine/preview';
+import { platform } from '../../platform';
+import type { PickedFile } from '../../platform';
+import { getSettings } from '../../settings/mSettings';
+import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
+import { XMemoryImage, zShowDialog } from '../dialogs';
+import { SelectingPages } from '../selectingPages/SelectingPages';
+import { CardModel } from './cardModel';
+import { cardControls, selectedPagesText, subtitleText } from './cardText';
+import { FitTitle } from './FitTitle';
+import { ProgressRow } from './ProgressRow';
+
+export interface PdfShowcaseProps {
+  file: PickedFile;
+  index: number;
+  onRemove: () => void;
+}
+
+// Filled buttons that keep their colour at half opacity while disabled.
+const filled = {
+  '&.Mui-disabled': { opacity: 0.5, bgcolor: 'primary.main', color: 'primary.contrastText' },
+} as const;
+
+/** Reads the page count and the first-page preview once for the card's life. */
+function useDocumentFacts(path: string) {
+  const [pageCount, setPageCount] = useState<number | null>(null);
+  const [preview, setPreview] = useState<Uint8Array | 'failed' | null>(null);
+  useEffect(() => {
+    let live = true;
+    platform.pdf
+      .open(path)
+      .then((doc) => {
+        if (live) setPageCount(doc.pageCount);
+        return doc.close();
+      })
+      .catch(() => {});
+    zExtractImageFromPdf(path).then(
+      (image) => live && setPreview(image.bytes),
+      () => live && setPreview('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return { pageCount, preview };
+}
+
+/** Whether the output folder of a finished conversion exists, checked at every redraw. */
+function useFolderExists(check: boolean, folder: string, redraws: number): boolean {
+  const [exists, setExists] = useState<{ key: string; value: boolean } | null>(null);
+  const key = `${folder}#${redraws}`;
+  useEffect(() => {
+    if (!check) return;
+    let live = true;
+    platform.fs.exists(AppPaths.main + folder).then(
+      (value) => live && setExists({ key, value }),
+      () => live && setExists({ key, value: false }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [check, folder, key]);
+  // The last answer stands until the next one arrives, so the note does not flicker.
+  return check && exists !== null && exists.value;
+}
+
+function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
+  return (
+    <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.100' }}>
+      {preview === null && <CircularProgress aria-label="loading preview" />}
+      {preview === 'failed' && <Typography color="text.secondary">No preview: the file cannot be rendered</Typography>}
+      {preview instanceof Uint8Array && <XMemoryImage bytes={preview} height={300} width="100%" fit="cover" />}
+    </Box>
+  );
+}
+
+/** The card of one picked file: its facts, its settings and its conversion. */
+export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
+  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
+  const modelRef = useRef<CardModel | null>(null);
+  modelRef.current ??= new CardModel(file, redraw);
+  const model = modelRef.current;
+  const { pageCount, preview } = useDocumentFacts(file.path);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    model.revive();
+    model.listenToConversion();
+    return () => model.dispose();
+  }, [model]);
+
+  // Every redraw reads the record afresh from the store.
+  const settings = getSettings(file);
+  const converting = model.converting;
+  const controls = cardControls(settings, converting);
+  const showSuccess = useFolderExists(!converting && model.converted, settings.outputFolder, redraws);
+
+  const openSettings = () =>
+    void zShowDialog(<ZSettingsScreen file={file} settings={settings} onSave={(edited) => model.saveFromForm(edited)} />);
+  const selectPages = async () => {
+    await zStore.currentNavigator.push(<SelectingPages file={file} />, { name: 'SelectingPages' });
+    if (model.alive) redraw();
+  };
+
+  return (
+    <Card variant="outlined" sx={{ mx: 1, my: 1 }} aria-label={`file ${index + 1}: ${file.name}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+        <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>{index + 1}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+          <FitTitle text={file.name} />
+          <Typography variant="body2" color="text.secondary" data-testid="card-subtitle" sx={{ minHeight: 20 }}>
+            {subtitleText(file.size, pageCount)}
+          </Typography>
+        </Box>
+        <IconButton aria-label="file menu" disabled={!controls.menu} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onRemove();
+            }}
+          >
+            Remove
+          </MenuItem>
+        </Menu>
+      </Box>
+      <PreviewBox preview={preview} />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flexWrap: 'wrap', pt: 1.5, px: 1 }}>
+        <Button variant="contained" sx={filled} disabled={!controls.fileSettings} onClick={openSettings}>
+          File Conversion Settings
+        </Button>
+        <FormControlLabel
+          label="use global settings"
+          control={
+            <Checkbox
+              checked={settings.useGlobalSettings}
+              onChange={(e) => model.setFlag('useGlobalSettings', e.target.checked)}
+            />
+          }
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flexWrap: 'wrap', px: 1 }}>
+        <Button variant="contained" sx={filled} disabled={!controls.selectPages} onClick={() => void selectPages()}>
+          Select Pages To Extract
+        </Button>
+        <FormControlLabel
+          label="extract all pages"
+          control={
+            <Checkbox
+              checked={settings.extractAllPages}
+              onChange={(e) => model.setFlag('extractAllPages', e.target.checked)}
+            />
+          }
+        />
+      </Box>
+      {!settings.extractAllPages && (
+        <Typography sx={{ px: 2, py: 0.5 }} data-testid="card-selected-pages">
+          {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
+        </Typography>
+      )}
+      {converting && <ProgressRow model={model} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '25px', p: 1.5, pt: 1 }}>
+        <Button variant="contained" sx={filled} disabled={!controls.convertNow} onClick={() => void model.convertNow()}>
+          Convert Now
+        </Button>
+        {showSuccess && (
+          <Typography sx={{ color: 'success.main', fontWeight: 500 }}>Converted Successfully</Typography>
+        )}
+      </Box>
+    </Card>
+  );
+}

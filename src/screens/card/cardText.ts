@@ -1,0 +1,71 @@
+// The texts and rules of the file card, apart from its view so they can be tested directly.
+import type { MSettings } from '../../settings/mSettings';
+
+/** Bytes in MB (10^6) with exactly two decimals, halfway rounding up. */
+export function sizeInMb(bytes: number): string {
+  const hundredths = Math.floor((bytes + 5000) / 10000);
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+}
+
+/** The subtitle once the page count is known: "2.41 MB  |  12 pages". */
+export function subtitleText(bytes: number, pageCount: number | null): string {
+  if (pageCount === null) return '';
+  return `${sizeInMb(bytes)} MB  |  ${pageCount} page${pageCount < 2 ? '' : 's'}`;
+}
+
+/** "none yet", or the numbers in stored order as "[1, 4, 7]". */
+export function selectedPagesText(pages: readonly number[]): string {
+  return pages.length === 0 ? 'none yet' : `[${pages.join(', ')}]`;
+}
+
+const LETTER = /\p{L}/u;
+const RTL_SCRIPT = /[\p{sc=Hebrew}\p{sc=Arabic}\p{sc=Syriac}\p{sc=Thaana}\p{sc=Nko}]/u;
+
+/** Right to left when more than 40 % of the words with a strong direction start right to left. */
+export function textDirection(text: string): 'rtl' | 'ltr' {
+  let rtl = 0;
+  let strong = 0;
+  for (const word of text.split(' ')) {
+    // A word's direction is that of its first letter; words without letters carry none.
+    const first = [...word].find((ch) => LETTER.test(ch));
+    if (first === undefined) continue;
+    strong += 1;
+    if (RTL_SCRIPT.test(first)) rtl += 1;
+  }
+  return strong > 0 && rtl > 0.4 * strong ? 'rtl' : 'ltr';
+}
+
+export interface CardControls {
+  menu: boolean;
+  fileSettings: boolean;
+  selectPages: boolean;
+  convertNow: boolean;
+}
+
+/** Which controls work, given the record and the converting flag as of the last redraw. */
+export function cardControls(settings: MSettings, converting: boolean): CardControls {
+  return {
+    menu: !converting,
+    fileSettings: !settings.useGlobalSettings && !converting,
+    selectPages: !settings.extractAllPages && !converting,
+    convertNow: !converting,
+  };
+}
+
+/** Why a progress value cannot be shown as a bar, or null when it can. */
+export function progressProblem(progress: unknown): string | null {
+  if (!Array.isArray(progress) || progress.length !== 2 || !progress.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    return `progress ${JSON.stringify(progress)} is not two numbers`;
+  }
+  const fraction = progressFraction(progress as [number, number]);
+  if (fraction < 0 || fraction > 1) return `progress ${progress[0]} / ${progress[1]} is outside 0 to 1`;
+  return null;
+}
+
+export function progressFraction([done, total]: [number, number]): number {
+  return done / (total === 0 ? 1 : total);
+}
+
+export function progressLabel([done, total]: [number, number]): string {
+  return `CONVERTING... ${done} / ${total}`;
+}

@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import { AppAds } from '../../ads/appAds';
+import { zMediaScan } from '../../app/housekeeping';
+import { zLogger } from '../../app/logger';
+import type { PickedFile } from '../../platform';
+import { getSettings, saveSettings } from '../../settings/mSettings';
+import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
+import { PdfShowcase } from '../card/PdfShowcase';
+import { zShowDialog } from '../dialogs';
+import { PageScaffold } from '../PageScaffold';
+import { pickMoreFiles } from './addFiles';
+import { adFollows, cardKeys } from './fileList';
+
+function editGlobalSettings(): void {
+  void zShowDialog(<ZSettingsScreen settings={getSettings()} onSave={(edited) => saveSettings(edited)} />);
+}
+
+/** The cards, built as they scroll into view; an ad slot follows cards 0, 6, 12, ... */
+function CardList({ files, onRemove }: { files: readonly PickedFile[]; onRemove: (index: number) => void }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = cardKeys(files);
+  const virtualizer = useVirtualizer({
+    count: files.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => 640 + (adFollows(i) ? 300 : 0),
+    getItemKey: (i) => keys[i],
+    overscan: 1,
+  });
+  return (
+    <Box ref={scrollRef} data-testid="card-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, mx: 'auto' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            <PdfShowcase file={files[item.index]} index={item.index} onRemove={() => onRemove(item.index)} />
+            {adFollows(item.index) && AppAds.shuffle()}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The batch of picked files, one card each; more can be added, cards removed. */
+export function ConversionScreen({ files }: { files: PickedFile[] }) {
+  const [list, setList] = useState<PickedFile[]>(() => [...files]);
+  const listRef = useRef(list);
+  listRef.current = list;
+
+  // Leaving the screen: the images written meanwhile reach the media index.
+  useEffect(() => () => void zMediaScan(), []);
+
+  const remove = (index: number) => {
+    zLogger.i(index);
+    setList((current) => current.filter((_, i) => i !== index));
+  };
+  const addFiles = async () => {
+    const next = await pickMoreFiles(() => listRef.current);
+    if (next) setList(next);
+  };
+
+  return (
+    <PageScaffold
+      floating={
+        <Fab color="primary" aria-label="add pdf files" onClick={() => void addFiles()} sx={{ position: 'absolute', right: 20, bottom: 20 }}>
+          <PictureAsPdf />
+        </Fab>
+      }
+    >
+      <Box sx={{ pt: 1.5, px: 2, pb: 1.5, display: 'flex', justifyContent: 'center' }}>
+        <Button variant="contained" fullWidth onClick={editGlobalSettings} sx={{ maxWidth: 704 }}>
+          Edit Global Settings
+        </Button>
+      </Box>
+      <Divider />
+      {list.length === 0 ? (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Typography align="center" sx={{ py: 4, fontSize: 18 }}>
+            empty, pick files to convert
+          </Typography>
+          {AppAds.shuffle()}
+        </Box>
+      ) : (
+        <CardList files={list} onRemove={remove} />
+      )}
+    </PageScaffold>
+  );
+}

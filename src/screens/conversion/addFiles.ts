@@ -1,0 +1,32 @@
+import { zLogger } from '../../app/logger';
+import { zzzPermissionStorage } from '../../app/permission';
+import { zToast } from '../../app/toast';
+import { platform } from '../../platform';
+import type { PickedFile } from '../../platform';
+import { xToggleProgress, zAlert } from '../dialogs';
+import { addPicked, duplicateMessage } from './fileList';
+
+/**
+ * The floating button's pick: permission, overlay while the picker is open, then the picked
+ * files appended to the list as it is when the picker returns, duplicates refused. Answers the
+ * new list, or null when nothing changes.
+ */
+export async function pickMoreFiles(currentList: () => readonly PickedFile[]): Promise<PickedFile[] | null> {
+  if (!(await zzzPermissionStorage())) return null;
+  xToggleProgress();
+  let picked: PickedFile[] | null;
+  try {
+    picked = await platform.picker.pick();
+  } catch (error) {
+    zLogger.i(String(error));
+    zToast('The files could not be picked');
+    picked = null;
+  } finally {
+    xToggleProgress();
+  }
+  if (!picked || picked.length === 0) return null;
+  const { list: next, duplicates } = addPicked(currentList(), picked);
+  // Only the first of several alerts shows; every duplicate is still skipped.
+  for (const file of duplicates) zAlert('Duplicate!', { message: duplicateMessage(file), showCancelButton: false });
+  return next;
+}

@@ -1,0 +1,236 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Backdrop from '@mui/material/Backdrop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { zStore } from '../app/mStore';
+import { Observable } from '../app/observable';
+import { zLogger } from '../app/logger';
+import { platform } from '../platform';
+
+export interface AlertOptions {
+  message?: string;
+  actBtnTitle?: string;
+  actBtnOnPress?: () => void;
+  showCancelButton?: boolean;
+  onCancel?: () => void;
+}
+
+/**
+ * A notice or confirmation dialog. Returns at once; the caller hears of the choice only through
+ * the two actions. While one is on screen every further call is dropped.
+ */
+export function zAlert(title: string, options: AlertOptions = {}): void {
+  const wasShowingDialog = zStore.isShowingDialog;
+  zStore.isShowingDialog = true;
+  if (!zStore.isShowingConfirmDialog) {
+    const navigator = zStore.currentNavigator;
+    let routeId = 0;
+    const close = () => navigator.remove(routeId);
+    const closed = navigator.push(<AlertBox title={title} options={options} close={close} />, {
+      kind: 'dialog',
+      dismissible: false,
+      name: 'zAlert',
+    });
+    routeId = navigator.top!.id;
+    // Runs after the pressed button's action has started, so an alert asked for from inside
+    // the action still finds the confirm flag set and is dropped.
+    void closed.then(() => {
+      if (!wasShowingDialog) zStore.isShowingDialog = false;
+      zStore.isShowingConfirmDialog = false;
+    });
+  }
+  zStore.isShowingConfirmDialog = true;
+}
+
+function AlertBox({ title, options, close }: { title: string; options: AlertOptions; close: () => void }) {
+  const { message = '', actBtnTitle = 'OK', actBtnOnPress, showCancelButton = true, onCancel } = options;
+  return (
+    <Box
+      role="alertdialog"
+      aria-label={title}
+      sx={{ bgcolor: 'background.paper', borderRadius: 2, minWidth: 280, maxWidth: 400, overflow: 'hidden' }}
+    >
+      <Box sx={{ px: 3, pt: 3, pb: 2, textAlign: 'center' }}>
+        <Typography variant="h6" component="h2" sx={{ whiteSpace: 'pre-line' }}>
+          {title}
+        </Typography>
+        {message !== '' && (
+          <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: 'text.secondary' }}>{message}</Typography>
+        )}
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex' }}>
+        {showCancelButton && (
+          <>
+            <Button
+              sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
+              onClick={() => {
+                onCancel?.();
+                close();
+              }}
+            >
+              CANCEL
+            </Button>
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        <Button
+          sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
+          onClick={() => {
+            close();
+            actBtnOnPress?.();
+          }}
+        >
+          {actBtnTitle}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows `content` as a modal dialog that the back button and a tap outside close; the content
+ * may close it itself through its route. Completes when the dialog has closed.
+ */
+export async function zShowDialog(content: ReactNode): Promise<void> {
+  const wasShowingDialog = zStore.isShowingDialog;
+  zStore.isShowingDialog = true;
+  try {
+    await zStore.currentNavigator.push(content, { kind: 'dialog', dismissible: true, name: 'zShowDialog' });
+  } finally {
+    if (!wasShowingDialog) zStore.isShowingDialog = false;
+  }
+}
+
+const progressShowing = new Observable<boolean>(false);
+
+/** Shows the blocking "Loading..." overlay if it is hidden, hides it if it shows. */
+export function xToggleProgress(): void {
+  progressShowing.set(!progressShowing.value);
+}
+
+export function isProgressShowing(): boolean {
+  return progressShowing.value;
+}
+
+function subscribeProgress(listener: () => void): () => void {
+  return progressShowing.addListener(listener);
+}
+
+/** The one progress overlay; mounted once by the application root. */
+export function ProgressOverlay() {
+  const open = useSyncExternalStore(subscribeProgress, isProgressShowing);
+  return (
+    <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 10 }} data-testid="progress-overlay">
+      <Box
+        role="progressbar"
+        aria-label="Loading..."
+        sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 3, display: 'flex', alignItems: 'center', gap: 2 }}
+      >
+        <CircularProgress size={60} />
+        <Typography variant="h6">Loading...</Typography>
+      </Box>
+    </Backdrop>
+  );
+}
+
+/** An object URL for `blob` while the caller is mounted, revoked afterwards. */
+function useObjectUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob) return;
+    const next = URL.createObjectURL(blob);
+    setUrl(next);
+    return () => {
+      URL.revokeObjectURL(next);
+      setUrl(null);
+    };
+  }, [blob]);
+  return url;
+}
+
+function mimeOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  return 'image/jpeg';
+}
+
+function ImageFailed({ label }: { label: string }) {
+  return (
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.disabled' }}
+    >
+      <BrokenImageOutlined />
+    </Box>
+  );
+}
+
+export interface MemoryImageProps {
+  bytes: Uint8Array;
+  height: number;
+  /** fill stretches to the box; cover keeps the ratio and cuts off the overflow. */
+  fit?: 'fill' | 'cover';
+  /** Logical pixels, or a CSS length such as "100%". */
+  width?: number | string;
+}
+
+/** An image view of encoded bytes held in memory. */
+export function XMemoryImage({ bytes, height, fit = 'fill', width = 150 }: MemoryImageProps) {
+  const blob = useMemo(() => new Blob([bytes as BlobPart], { type: mimeOf(bytes) }), [bytes]);
+  const url = useObjectUrl(blob);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = url !== null && failedUrl === url;
+  return (
+    <Box sx={{ width, height, overflow: 'hidden', flexShrink: 0 }}>
+      {failed ? (
+        <ImageFailed label="image cannot be shown" />
+      ) : (
+        url && (
+          <img
+            src={url}
+            alt=""
+            onError={() => setFailedUrl(url)}
+            style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+          />
+        )
+      )}
+    </Box>
+  );
+}
+
+/** An image view of a file on the device, at the image's own aspect ratio. */
+export function XLocalImage({ path }: { path: string }) {
+  const [file, setFile] = useState<{ path: string; blob: Blob | null; failed: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    platform.fs.readBlob(path).then(
+      (blob) => live && setFile({ path, blob, failed: false }),
+      (error: unknown) => {
+        zLogger.i(String(error));
+        if (live) setFile({ path, blob: null, failed: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const current = file?.path === path ? file : null;
+  const url = useObjectUrl(current?.blob ?? null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (current?.failed || (url && failedUrl === url)) return <ImageFailed label="image cannot be shown" />;
+  if (!url) return <Box sx={{ width: '100%', height: '100%' }} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      onError={() => setFailedUrl(url)}
+      style={{ maxWidth: '100%', maxHeight: '100%', width: '100%', height: 'auto', display: 'block', objectFit: 'contain' }}
+    />
+  );
+}

@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import Add from '@mui/icons-material/Add';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { AppAds } from '../../ads/appAds';
+import { addBackHandler } from '../../app/backButton';
+import { onNewConvertDone } from '../../app/events';
+import { zLogger } from '../../app/logger';
+import { platform } from '../../platform';
+import { XLocalImage } from '../dialogs';
+import { PageScaffold } from '../PageScaffold';
+import {
+  applyStatus,
+  confirmDelete,
+  countText,
+  createHomeState,
+  dateText,
+  dropVanished,
+  hasAdAfter,
+  homeBody,
+  loadDirectories,
+  myInterceptor,
+  pickAction,
+  readFolder,
+  requestPermission,
+  shareFolder,
+  sizeText,
+} from './homeLogic';
+import type { FolderSummary, HomeState, Refresh } from './homeLogic';
+import { openConversionScreen } from './openConversionScreen';
+
+const ITEM_HEIGHT = 200;
+const AD_HEIGHT = 300;
+/** The list's width on wide screens; a phone uses its whole width. */
+const LIST_MAX_WIDTH = 760;
+
+const fade = keyframes`from { opacity: 1; } to { opacity: 0.1; }`;
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography sx={{ fontSize: 18, animation: `${fade} 1s ease-in-out infinite alternate` }}>Loading...</Typography>
+    </Box>
+  );
+}
+
+/** A notice and the ad slot under it, spread evenly over the height. */
+function NoticeWithAd({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+      <Typography component="div" sx={{ fontSize: 18, color: '#000', textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}>
+        {children}
+      </Typography>
+      <Box sx={{ width: '100%', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>{AppAds.shuffle()}</Box>
+    </Box>
+  );
+}
+
+function PermissionView({ onGrant }: { onGrant: () => void }) {
+  return (
+    <NoticeWithAd>
+      {"Can't access storage,\nPlease "}
+      <Link
+        component="button"
+        onClick={onGrant}
+        sx={{
+          fontSize: 20,
+          color: '#fff',
+          bgcolor: 'green',
+          px: 0.5,
+          verticalAlign: 'baseline',
+          textDecorationLine: 'underline',
+          textDecorationStyle: 'double',
+          textDecorationColor: '#fff',
+        }}
+      >
+        GRANT
+      </Link>
+      {' permission to access files'}
+    </NoticeWithAd>
+  );
+}
+
+function FolderMenu({ onDelete, onShare }: { onDelete: () => void; onShare: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <IconButton
+        aria-label="folder actions"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ position: 'absolute', top: 5, right: 8, p: 0.5 }}
+      >
+        <MoreHoriz sx={{ fontSize: 30 }} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onDelete)}>
+          Delete
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onShare)}>
+          Share
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function FolderCard({ summary, onDelete }: { summary: FolderSummary; onDelete: () => void }) {
+  const texts = [countText(summary.count), sizeText(summary.bytes), dateText(summary.modified)];
+  return (
+    <Card
+      variant="outlined"
+      data-testid="folder-item"
+      sx={{ height: ITEM_HEIGHT, display: 'flex', position: 'relative', borderRadius: 0 }}
+    >
+      <Box sx={{ width: 140, flexShrink: 0, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
+        <XLocalImage path={summary.firstEntry} />
+      </Box>
+      <Box sx={{ width: 5, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start', minWidth: 0 }}>
+        <Typography
+          dir="auto"
+          sx={{
+            fontSize: 18,
+            width: `calc(min(100vw, ${LIST_MAX_WIDTH}px) - 170px)`,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+            fontWeight: 500,
+          }}
+        >
+          {summary.name}
+        </Typography>
+        {texts.map((text, i) => (
+          <Typography key={i} noWrap sx={{ fontSize: 18 }}>
+            {text}
+          </Typography>
+        ))}
+      </Box>
+      <FolderMenu onDelete={onDelete} onShare={() => void shareFolder(summary.path)} />
+    </Card>
+  );
+}
+
+/** One list item: the folder's card, read afresh at every draw, and the ad slot after some. */
+function FolderItem({ state, index, draw, refresh }: { state: HomeState; index: number; draw: number; refresh: Refresh }) {
+  const path = state.directories?.[index];
+  const [summary, setSummary] = useState<FolderSummary | null>(null);
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    readFolder(path).then(
+      (next) => {
+        if (!live) return;
+        if (next === null) dropVanished(state, path, refresh);
+        else setSummary(next);
+      },
+      (error: unknown) => {
+        zLogger.i(String(error));
+        if (live) dropVanished(state, path, refresh);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, path, draw, refresh]);
+  if (path === undefined) return null;
+  const current = summary?.path.replace(/\/$/, '') === path.replace(/\/$/, '') ? summary : null;
+  return (
+    <>
+      {current ? (
+        <FolderCard summary={current} onDelete={() => confirmDelete(state, path, refresh)} />
+      ) : (
+        <Box sx={{ height: ITEM_HEIGHT }} />
+      )}
+      {hasAdAfter(index) && AppAds.shuffle()}
+    </>
+  );
+}
+
+function FolderList({ state, draw, refresh }: { state: HomeState; draw: number; refresh: Refresh }) {
+  const directories = state.directories ?? [];
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: directories.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => ITEM_HEIGHT + (hasAdAfter(i) ? AD_HEIGHT : 0) + 1,
+    getItemKey: (i) => directories[i],
+    overscan: 3,
+  });
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', pb: 11 }} data-testid="folder-list">
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <FolderItem state={state} index={row.index} draw={draw} refresh={refresh} />
+            <Divider />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The home screen: the output folders, the pick button, and the two-press exit rule. */
+export function MyHomePage() {
+  const stateRef = useRef<HomeState | null>(null);
+  stateRef.current ??= createHomeState(Date.now());
+  const state = stateRef.current;
+  const [draw, setDraw] = useState(0);
+  const alive = useRef(false);
+  const refresh = useCallback<Refresh>(() => {
+    // Queued after the current frame; only while the screen exists.
+    setTimeout(() => alive.current && setDraw((n) => n + 1), 0);
+  }, []);
+  const askPermission = useCallback(() => requestPermission(state, refresh), [state, refresh]);
+
+  useEffect(() => {
+    alive.current = true;
+    const removeBackHandler = addBackHandler(() => myInterceptor(state));
+    const removeListener = onNewConvertDone.addListener(() => {
+      void loadDirectories().then((dirs) => {
+        state.directories = dirs;
+        refresh();
+      });
+    });
+    return () => {
+      alive.current = false;
+      removeBackHandler();
+      removeListener();
+      zLogger.i('disposeeeeeeeeeeeeeeeeeeeeee');
+    };
+  }, [state, refresh]);
+
+  // Every draw queries the permission's status and applies the status rule to the answer.
+  useEffect(() => {
+    platform.permission
+      .status()
+      .then((status) => applyStatus(state, status, { requestPermission: askPermission, refresh }))
+      .catch((error: unknown) => zLogger.i(String(error)));
+  });
+
+  zLogger.i(state.storageGranted);
+  const body = homeBody(state);
+  return (
+    <PageScaffold
+      title="Orvella"
+      floating={
+        <Fab
+          color="primary"
+          aria-label="pick pdf files"
+          onClick={() => void pickAction(openConversionScreen)}
+          sx={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56 }}
+        >
+          <Add sx={{ fontSize: 30 }} />
+        </Fab>
+      }
+    >
+      {body === 'loading' && <Loading />}
+      {body === 'permission' && <PermissionView onGrant={askPermission} />}
+      {body === 'empty' && <NoticeWithAd>once you convert pdf files, they will appear here</NoticeWithAd>}
+      {body === 'list' && <FolderList state={state} draw={draw} refresh={refresh} />}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,306 @@
+import { AppPaths } from '../../app/appPaths';
+import { zClearPhoneCache } from '../../app/housekeeping';
+import { zLogger } from '../../app/logger';
+import { zStore } from '../../app/mStore';
+import { zzzPermissionStorage } from '../../app/permission';
+import { zzzzzToast } from '../../app/toast';
+import { converting } from '../../engine/appData';
+import { platform } from '../../platform';
+import type { PermissionStatus, PickedFile } from '../../platform';
+import { isProgressShowing, xToggleProgress, zAlert } from '../dialogs';
+
+// The home screen's rules as plain functions over its state, so tests can call them directly.
+// File-system calls are awaited one after another, in the order the screen needs them.
+
+/** How long after the exit hint a second back press leaves the app. */
+export const EXIT_WINDOW_MS = 3000;
+
+export interface HomeState {
+  /** The folders listed, in display order; null until the first load. */
+  directories: string[] | null;
+  /** The storage permission as last seen here; undefined until the first answer. */
+  storageGranted: boolean | undefined;
+  /** The user turned the explanation down (or the system refused): it is not offered by itself. */
+  permissionRefused: boolean;
+  /** When the exit hint was last shown (ms since the epoch). */
+  lastBackPress: number;
+}
+
+export function createHomeState(now: number): HomeState {
+  return { directories: null, storageGranted: undefined, permissionRefused: false, lastBackPress: now };
+}
+
+/** A queued redraw of the home screen. */
+export type Refresh = () => void;
+
+export type HomeBody = 'loading' | 'permission' | 'empty' | 'list';
+
+/** The body by the first matching row. */
+export function homeBody(state: HomeState): HomeBody {
+  if (state.storageGranted === undefined) return 'loading';
+  if (state.storageGranted === false || state.directories === null) return 'permission';
+  if (state.directories.length === 0) return 'empty';
+  return 'list';
+}
+
+const ignore = () => {};
+
+async function createOutputRoot(): Promise<void> {
+  try {
+    await platform.fs.mkdir(AppPaths.main, { recursive: true });
+  } catch (error) {
+    zLogger.i(String(error));
+  }
+}
+
+/** Output folders: folders directly under the root, not empty, newest status change first. */
+export async function loadDirectories(): Promise<string[]> {
+  zLogger.i(AppPaths.main);
+  const fs = platform.fs;
+  if (!(await fs.isDirectory(AppPaths.main))) return [];
+  const kept: { path: string; modified: number }[] = [];
+  for (const entry of await fs.list(AppPaths.main)) {
+    if (entry.type !== 'directory') continue;
+    try {
+      if (!(await fs.exists(entry.path)) || (await fs.list(entry.path)).length === 0) continue;
+      kept.push({ path: entry.path, modified: (await fs.stat(entry.path))?.modified ?? 0 });
+    } catch (error) {
+      // Gone or unreadable between the listing and now: not a folder to show.
+      zLogger.i(String(error));
+    }
+  }
+  // A stable sort: equal times keep the file system's order.
+  kept.sort((a, b) => b.modified - a.modified);
+  return kept.map((k) => k.path);
+}
+
+/** The status rule, for status `status` of one query. */
+export async function applyStatus(
+  state: HomeState,
+  status: PermissionStatus,
+  actions: { requestPermission: () => void; refresh: Refresh },
+): Promise<void> {
+  if (!state.permissionRefused && status === 'undetermined') {
+    actions.requestPermission();
+    return;
+  }
+  if (state.storageGranted !== undefined) {
+    state.storageGranted = status === 'granted';
+    return;
+  }
+  state.storageGranted = status === 'granted';
+  if (!state.storageGranted) return;
+  await createOutputRoot();
+  if (state.directories === null) state.directories = await loadDirectories();
+  actions.refresh();
+}
+
+const REFUSED: PermissionStatus[] = ['denied', 'permanentlyDenied', 'restricted'];
+
+/** The permission explanation dialog; "Ok" asks the system, "CANCEL" shows the permission view. */
+export function requestPermission(state: HomeState, refresh: Refresh): void {
+  zAlert('Permission', {
+    message: 'please accept storage access permission to access images and pdf files',
+    actBtnTitle: 'Ok',
+    actBtnOnPress: () => void permissionAccepted(state, refresh),
+    onCancel: () => {
+      state.storageGranted = false;
+      state.permissionRefused = true;
+      refresh();
+    },
+  });
+}
+
+async function permissionAccepted(state: HomeState, refresh: Refresh): Promise<void> {
+  let status: PermissionStatus;
+  try {
+    status = await platform.permission.request();
+  } catch (error) {
+    // A failed request changes nothing.
+    zLogger.i(String(error));
+    return;
+  }
+  state.storageGranted = status === 'granted';
+  state.permissionRefused = REFUSED.includes(status);
+  if (state.storageGranted) {
+    await createOutputRoot();
+    state.directories = await loadDirectories();
+  }
+  refresh();
+}
+
+/** The folder's path with a trailing "/". */
+export function folderPath(path: string): string {
+  return path.endsWith('/') ? path : `${path}/`;
+}
+
+/** The part after the last "/", once the trailing "/" is removed. */
+export function folderNameOf(path: string): string {
+  return path.replace(/\/+$/, '').split('/').pop() ?? '';
+}
+
+export function countText(count: number): string {
+  return `${count} ${count <= 1 ? 'File' : 'Files'}`;
+}
+
+export function sizeText(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(2)} MB`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd-MM-yyyy HH:mm" in local time. */
+export function dateText(time: number): string {
+  const d = new Date(time);
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).padStart(4, '0')} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Whether the ad slot follows the item at `index` (0, 6, 12, ...). */
+export function hasAdAfter(index: number): boolean {
+  return index % 6 === 0;
+}
+
+export interface FolderSummary {
+  path: string;
+  name: string;
+  count: number;
+  bytes: number;
+  modified: number;
+  /** The first entry in listing order, shown as the folder's picture. */
+  firstEntry: string;
+}
+
+/** What an item shows, read afresh; null when the folder vanished or became empty. */
+export async function readFolder(path: string): Promise<FolderSummary | null> {
+  const folder = folderPath(path);
+  const fs = platform.fs;
+  if (!(await fs.exists(folder))) return null;
+  const entries = await fs.list(folder);
+  if (entries.length === 0) return null;
+  let bytes = 0;
+  for (const entry of entries) bytes += (await fs.stat(entry.path))?.size ?? 0;
+  return {
+    path: folder,
+    name: folderNameOf(folder),
+    count: entries.length,
+    bytes,
+    modified: (await fs.stat(folder))?.modified ?? 0,
+    firstEntry: entries[0].path,
+  };
+}
+
+/** Drops a folder that vanished since the last load, then redraws. */
+export function dropVanished(state: HomeState, path: string, refresh: Refresh): void {
+  if (!state.directories) return;
+  const folder = folderPath(path);
+  state.directories = state.directories.filter((p) => folderPath(p) !== folder);
+  refresh();
+}
+
+/** "Delete" in an item's menu: the "Caution" dialog, and on "DELETE" the folder goes. */
+export function confirmDelete(state: HomeState, path: string, refresh: Refresh): void {
+  zAlert('Caution', {
+    message: 'this will delete all images in this folder',
+    actBtnTitle: 'DELETE',
+    actBtnOnPress: () => void deleteFolder(state, path, refresh),
+  });
+}
+
+export async function deleteFolder(state: HomeState, path: string, refresh: Refresh): Promise<void> {
+  const folder = folderPath(path);
+  try {
+    await platform.fs.remove(folder, { recursive: true });
+  } catch (error) {
+    // A failed deletion stops here, silently.
+    zLogger.i(String(error));
+    return;
+  }
+  platform.mediaIndex.rescan(folder).catch(ignore);
+  state.directories = await loadDirectories();
+  refresh();
+}
+
+/** "Share": the folder's entries, in listing order, to the share sheet. */
+export async function shareFolder(path: string): Promise<void> {
+  const folder = folderPath(path);
+  try {
+    const entries = await platform.fs.list(folder);
+    await platform.shareSheet.shareImages(
+      entries.map((e) => e.path),
+      folderNameOf(folder),
+    );
+  } catch (error) {
+    zLogger.i(String(error));
+  }
+}
+
+export type BackOutcome = 'dialog' | 'overlay' | 'pop' | 'hint' | 'leave';
+
+/** The back-button rule; updates `lastBackPress` when it shows the hint. */
+export function decideBackPress(
+  state: HomeState,
+  now: number,
+  screen: { dialogShowing: boolean; overlayShowing: boolean; routeCount: number },
+): BackOutcome {
+  if (screen.dialogShowing) return 'dialog';
+  if (screen.overlayShowing) return 'overlay';
+  if (screen.routeCount > 1) return 'pop';
+  if (state.lastBackPress < now - EXIT_WINDOW_MS) {
+    state.lastBackPress = now;
+    return 'hint';
+  }
+  return 'leave';
+}
+
+/** The system back-button handler: answers whether it consumed the press. */
+export function myInterceptor(state: HomeState, now = Date.now()): boolean {
+  const navigator = zStore.currentNavigator;
+  const outcome = decideBackPress(state, now, {
+    dialogShowing: zStore.isShowingDialog,
+    overlayShowing: isProgressShowing(),
+    routeCount: navigator.routes.length,
+  });
+  switch (outcome) {
+    case 'dialog':
+      return false;
+    case 'overlay':
+      return true;
+    case 'pop':
+      zLogger.i('xxxxx');
+      navigator.remove(navigator.top!.id);
+      return true;
+    case 'hint':
+      zLogger.i('xxxxx');
+      zzzzzToast();
+      return true;
+    case 'leave':
+      zLogger.i('xxxxx');
+      return false;
+  }
+}
+
+/**
+ * The floating button: permission, the overlay while the picker is open, the picker's and the
+ * temporary folder's clean-ups while nothing converts, then the conversion screen. The overlay
+ * is hidden whatever the picker does, failures included.
+ */
+export async function pickAction(open: (files: PickedFile[]) => void): Promise<void> {
+  if (!(await zzzPermissionStorage())) return;
+  xToggleProgress();
+  let picked: PickedFile[] | null = null;
+  try {
+    if (converting.size === 0) {
+      // A failed clean-up of earlier copies does not stop this pick.
+      await platform.picker.clearTemporaryFiles().catch((error: unknown) => zLogger.i(String(error)));
+      void zClearPhoneCache();
+    }
+    picked = await platform.picker.pick();
+  } catch (error) {
+    zLogger.i(String(error));
+  } finally {
+    xToggleProgress();
+  }
+  if (!picked || picked.length === 0) return;
+  zLogger.i([picked[0].path, picked[0].name]);
+  open(picked);
+}

@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+import type { Navigator } from '../app/navigator';
+
+/** What a page or dialog knows about the route that shows it. */
+export interface RouteHandle {
+  id: number;
+  navigator: Navigator;
+  /** Whether this route is the top page (dialogs may stand above it). */
+  isTopPage: boolean;
+  /** Whether another page lies below this one, so a back control makes sense. */
+  canGoBack: boolean;
+  /** Removes this route, completing its push with `result`. */
+  close(result?: unknown): void;
+}
+
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route of the calling page or dialog; null outside a navigator. */
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}

@@ -1,0 +1,16 @@
+/** Adds page `n` or removes it, keeping the list in ascending order. */
+export function togglePage(pages: readonly number[], n: number): number[] {
+  const next = pages.includes(n) ? pages.filter((p) => p !== n) : [...pages, n];
+  return next.sort((a, b) => a - b);
+}
+
+/** Clears a full selection; otherwise selects 1 to pageCount. */
+export function toggleAll(pages: readonly number[], pageCount: number): number[] {
+  if (pages.length === pageCount) return [];
+  return Array.from({ length: pageCount }, (_, i) => i + 1);
+}
+
+/** Columns of the page grid: one per whole 150 logical pixels, at least one. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor(width / 150));
+}

@@ -1,0 +1,134 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { PickedFile } from '../platform';
+import { zAlert } from '../screens/dialogs';
+import { useRoute } from '../screens/routeContext';
+import { folderNameError } from './folderName';
+import { copySettings, getSettings } from './mSettings';
+import type { MSettings } from './mSettings';
+import { copyFromGlobal, firstFailedCheck, parseFolderField, parseNumberField } from './settingsForm';
+import type { NumberField } from './settingsForm';
+
+export interface ZSettingsScreenProps {
+  /** The file whose record is edited; absent for the global record. */
+  file?: PickedFile;
+  settings: MSettings;
+  onSave?: (edited: MSettings) => void;
+}
+
+/** Edits a private copy of a settings record and hands it to `onSave` when "SAVE" passes. */
+export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps) {
+  const route = useRoute();
+  const working = useRef<MSettings | null>(null);
+  working.current ??= copySettings(settings);
+  const copy = working.current;
+  // Bumped on every redraw that must show the working copy again (fields are remade from it).
+  const [revision, setRevision] = useState(0);
+  const redraw = () => setRevision((r) => r + 1);
+
+  const numberField = (field: NumberField, label: string) => (
+    <TextField
+      key={`${field}-${revision}`}
+      label={label}
+      defaultValue={String(copy[field])}
+      onChange={(e) => {
+        const value = parseNumberField(e.target.value, field);
+        if (value !== null) copy[field] = value;
+      }}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
+      fullWidth
+      size="small"
+    />
+  );
+
+  const save = () => {
+    const failure = firstFailedCheck(copy) ?? (file ? folderNameError(copy.outputFolder) : null);
+    if (failure !== null) {
+      zAlert(failure, { showCancelButton: false });
+      return;
+    }
+    route?.close();
+    onSave?.(copy);
+  };
+
+  return (
+    <Box
+      aria-label={file ? 'Settings' : 'Global Settings'}
+      sx={{ bgcolor: 'background.paper', borderRadius: 2, width: 'min(560px, calc(100vw - 32px))', overflow: 'hidden' }}
+    >
+      <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5 }}>
+        {file ? (
+          <>
+            <Typography variant="h5" component="h2">
+              Settings
+            </Typography>
+            <Typography noWrap title={file.name}>
+              {file.name}
+            </Typography>
+          </>
+        ) : (
+          <Typography variant="h6" component="h2">
+            Global Settings
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, pt: 1 }}>
+          <Box sx={{ flex: 2 }}>{numberField('maxSize', 'Max Image File Size ( 50 ~ 5120 KB )')}</Box>
+          <TextField
+            select
+            label="Image Format"
+            value={copy.imageFormat}
+            onChange={(e) => {
+              copy.imageFormat = Number(e.target.value);
+              redraw();
+            }}
+            size="small"
+            sx={{ flex: 1 }}
+          >
+            <MenuItem value={0}>jpg</MenuItem>
+            <MenuItem value={1}>png</MenuItem>
+          </TextField>
+        </Box>
+        {file && (
+          <TextField
+            key={`outputFolder-${revision}`}
+            label="Output Folder Name"
+            defaultValue={copy.outputFolder}
+            onChange={(e) => {
+              const name = parseFolderField(e.target.value);
+              if (name !== null) copy.outputFolder = name;
+            }}
+            size="small"
+            fullWidth
+          />
+        )}
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Box sx={{ flex: 1 }}>{numberField('maxWidth', 'Max Width ( 480 ~ 4320 )')}</Box>
+          <Box sx={{ flex: 1 }}>{numberField('maxHeight', 'Max Height ( 850 ~ 7680 )')}</Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', alignItems: 'stretch' }}>
+          {file && (
+            <Button
+              variant="outlined"
+              sx={{ whiteSpace: 'pre-line', lineHeight: 1.3 }}
+              onClick={() => {
+                copyFromGlobal(copy, getSettings());
+                redraw();
+              }}
+            >
+              {'Copy Settings\nFrom Global'}
+            </Button>
+          )}
+          <Button variant="contained" onClick={save} sx={{ minWidth: 96 }}>
+            SAVE
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
