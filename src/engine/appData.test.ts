@@ -212,6 +212,35 @@ describe('cancelPdfConversion', () => {
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
 
+  it('then a restart while the deletion is still under way: the new run keeps its folder', async () => {
+    const file = await pdfFile('report.pdf', 2);
+    const gate = holdRenders(1);
+    await convert(file, getSettings(file));
+    await settle();
+    const remove = m.fs.remove.bind(m.fs);
+    let releaseDeletion!: () => void;
+    const slow = new Promise<void>((resolve) => (releaseDeletion = resolve));
+    let first = true;
+    m.fs.remove = async (path, options) => {
+      if (first && path === `${ROOT}report`) {
+        first = false;
+        await slow;
+      }
+      return remove(path, options);
+    };
+    cancelPdfConversion(file, getSettings(file));
+    const restarted = convert(file, getSettings(file));
+    await settle();
+    releaseDeletion();
+    await restarted;
+    const events = listen(file);
+    await settle();
+    gate.releaseAll();
+    await settle();
+    expect(events).toEqual([[1, 2], [2, 2]]);
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual(['1', '2'].map((l) => `${ROOT}report/report_${l}.jpg`));
+  });
+
   it('of a file that is not running only pings', async () => {
     const file = await pdfFile('report.pdf', 1);
     const done = countConvertDone();

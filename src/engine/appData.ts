@@ -26,6 +26,8 @@ interface RunRecord {
 const runs = new WeakMap<ConversionEntry, RunRecord>();
 /** Starts between their guard and their registration, by FileKey, with their output folder. */
 const starting = new Map<string, string>();
+/** Folder deletions started by cancels, by path: a restart into the folder waits for them. */
+const pendingDeletions = new Map<string, Promise<void>>();
 let runCounter = 0;
 
 function newRunId(): string {
@@ -60,6 +62,8 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
   }
   starting.set(key, outputPath);
   try {
+    // Otherwise a cancel's deletion finishing late could take the new run's folder with it.
+    await pendingDeletions.get(outputPath);
     await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
     await platform.fs.mkdir(outputPath);
   } finally {
@@ -121,10 +125,13 @@ export function donePdfConversion(file: PickedFile): void {
 /** Stops the file's run and deletes its output folder, then rescans. */
 export function cancelPdfConversion(file: PickedFile, settings: MSettings): void {
   if (folderNameError(settings.outputFolder) === null) {
-    platform.fs
-      .remove(outputFolderPath(AppPaths.main, settings.outputFolder), { recursive: true })
-      .catch(() => {})
-      .then(() => zMediaScan());
+    const path = outputFolderPath(AppPaths.main, settings.outputFolder);
+    const deletion = platform.fs.remove(path, { recursive: true }).catch(() => {});
+    pendingDeletions.set(path, deletion);
+    void deletion.then(() => {
+      if (pendingDeletions.get(path) === deletion) pendingDeletions.delete(path);
+      return zMediaScan();
+    });
   }
   donePdfConversion(file);
 }
