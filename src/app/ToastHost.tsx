@@ -4,6 +4,16 @@ import { closeToast, currentToast } from './toast';
 
 export const TOAST_DURATION_MS = 5000;
 
+// Both breakpoints, to replace the snackbar's own top and horizontal placement on wide screens.
+const both = <T,>(value: T) => ({ xs: value, sm: value });
+const centred = {
+  top: both('50%'),
+  bottom: both('auto'),
+  left: both(8),
+  right: both(8),
+  transform: both('translateY(-50%)'),
+};
+
 const subscribe = (onChange: () => void) => currentToast.addListener(onChange);
 const snapshot = () => currentToast.value;
 
@@ -25,7 +35,7 @@ export function ToastHost() {
         if (reason !== 'clickaway') close();
       }}
       onClick={close}
-      sx={{ top: '50% !important', bottom: 'auto', transform: 'translateY(-50%)' }}
+      sx={centred}
       slotProps={{ content: { role: 'status', sx: { justifyContent: 'center', cursor: 'pointer' } } }}
     />
   );
