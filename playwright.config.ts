@@ -1,9 +1,14 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+// The engine's browser tests drive the real device layer through a harness page served by the
+// dev server (the screens are not needed for them); everything else runs on the built app.
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? port + 100);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Several checkouts may test at once: each can build into and serve its own folder.
 const dist = process.env.E2E_DIST ?? 'dist';
+
+export const harnessURL = `http://127.0.0.1:${harnessPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,10 +34,22 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'app', testIgnore: '**/engine*.test.ts' },
+    { name: 'engine', testMatch: '**/engine*.test.ts', use: { baseURL: harnessURL } },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${dist}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
+      url: `${harnessURL}/e2e/harness/index.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

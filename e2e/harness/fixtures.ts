@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { Orv } from './harness';
+
+export { expect };
+
+const pdfDir = join(import.meta.dirname, '../../../shared/pdfs');
+
+/** A PDF of the shared corpus, as base64 for the page. */
+export function pdfBase64(name: string): string {
+  return readFileSync(join(pdfDir, name)).toString('base64');
+}
+
+export function pdfPath(name: string): string {
+  return join(pdfDir, name);
+}
+
+declare global {
+  interface Window {
+    orv: Orv;
+  }
+}
+
+/** The harness page, started, with an empty private file system and settings. */
+export const test = base.extend<{ harness: Page }>({
+  harness: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto('/e2e/harness/index.html');
+    await expect(page.locator('#state')).toHaveText('ready');
+    await page.evaluate(() => window.orv.reset());
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});

@@ -1,0 +1,131 @@
+// A page that starts the real engine on the real browser device layer and lays it out on
+// `window.orv` for the browser tests, before any screen exists to drive it.
+import { AppPaths } from '../../src/app/appPaths';
+import { onNewConvertDone } from '../../src/app/events';
+import { main } from '../../src/app/startup';
+import { cancelPdfConversion, convert, converting } from '../../src/engine/appData';
+import { zExtractImageFromPdf } from '../../src/engine/preview';
+import { installPlatform, type PickedFile } from '../../src/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import type { WorkerPool } from '../../src/platform/web/workerPool';
+import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
+
+const params = new URLSearchParams(location.search);
+const platform = createWebPlatform({
+  pool: { mainThread: params.has('mainThread'), idleMs: Number(params.get('idleMs') ?? 20_000) },
+});
+installPlatform(platform);
+const pool = platform.conversions as WorkerPool;
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Writes a PDF into the temporary folder, as a picked or shared file would be. */
+async function putPdf(name: string, base64: string): Promise<PickedFile> {
+  const bytes = fromBase64(base64);
+  const path = `/tmp/${name}`;
+  await platform.fs.createFile(path, { recursive: true });
+  await platform.fs.writeFile(path, bytes);
+  return { path, name, size: bytes.length };
+}
+
+interface RunLog {
+  events: [number, number][];
+  closed: boolean;
+  failure: string | null;
+}
+
+/** Starts a conversion and records what its channel says. */
+async function start(file: PickedFile, settings: MSettings): Promise<RunLog> {
+  const log: RunLog = { events: [], closed: false, failure: null };
+  await convert(file, settings);
+  const entry = converting.get(`${file.name}_${file.size}`);
+  if (!entry) throw new Error('The run was not registered');
+  entry.sc.subscribe((p) => log.events.push([p[0], p[1]]));
+  entry.sc.failure.addListener(() => (log.failure = entry.sc.failure.value));
+  const poll = setInterval(() => {
+    if (entry.sc.closed) {
+      log.closed = true;
+      clearInterval(poll);
+    }
+  }, 20);
+  return log;
+}
+
+/** Every path under a folder, sorted, or [] when it does not exist. */
+async function tree(path: string): Promise<string[]> {
+  if (!(await platform.fs.exists(path))) return [];
+  return (await platform.fs.list(path, { recursive: true })).map((e) => e.path).sort();
+}
+
+/** Decodes an image file as the browser would show it. */
+async function decode(path: string): Promise<{ width: number; height: number; type: string; size: number }> {
+  const blob = await platform.fs.readBlob(path);
+  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+  const type =
+    head[0] === 0xff && head[1] === 0xd8 ? 'jpeg' : head[0] === 0x89 && head[1] === 0x50 ? 'png' : 'unknown';
+  const bitmap = await createImageBitmap(blob);
+  const out = { width: bitmap.width, height: bitmap.height, type, size: blob.size };
+  bitmap.close();
+  return out;
+}
+
+/** Share of dark pixels in a region given in fractions of the image's size. */
+async function darkShare(path: string, region: [number, number, number, number]): Promise<number> {
+  const bitmap = await createImageBitmap(await platform.fs.readBlob(path));
+  const [fx, fy, fw, fh] = region;
+  const x = Math.floor(bitmap.width * fx);
+  const y = Math.floor(bitmap.height * fy);
+  const w = Math.max(1, Math.floor(bitmap.width * fw));
+  const h = Math.max(1, Math.floor(bitmap.height * fh));
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, -x, -y);
+  bitmap.close();
+  const data = ctx.getImageData(0, 0, w, h).data;
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 100) dark++;
+  return dark / (w * h);
+}
+
+/** Clears the whole private file system and the settings: each test starts from nothing. */
+async function reset(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await root.removeEntry(name, { recursive: true });
+  }
+  localStorage.clear();
+  // The home screen makes the output root once storage is granted; here the test does.
+  await platform.fs.mkdir(AppPaths.main, { recursive: true });
+}
+
+const orv = {
+  platform,
+  pool,
+  AppPaths,
+  MSettings,
+  getSettings,
+  saveSettings,
+  convert,
+  converting,
+  cancelPdfConversion,
+  onNewConvertDone,
+  zExtractImageFromPdf,
+  putPdf,
+  start,
+  tree,
+  decode,
+  darkShare,
+  reset,
+};
+(window as unknown as { orv: typeof orv }).orv = orv;
+export type Orv = typeof orv;
+
+void main(() => {}).then(
+  () => (document.getElementById('state')!.textContent = 'ready'),
+  (e: unknown) => (document.getElementById('state')!.textContent = `failed: ${String(e)}`),
+);

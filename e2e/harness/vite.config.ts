@@ -1,0 +1,12 @@
+import { mergeConfig, type UserConfig } from 'vite';
+import base from '../../vite.config.ts';
+
+// The app's own config, plus pre-bundling of pdf.js up front so that the dev server never
+// reloads a page mid-test to optimise a dependency it discovered late.
+export default mergeConfig(base as UserConfig, {
+  optimizeDeps: {
+    entries: ['e2e/harness/index.html', 'src/platform/web/conversion.worker.ts'],
+    include: ['pdfjs-dist', 'pdfjs-dist/build/pdf.worker.mjs'],
+  },
+  server: { warmup: { clientFiles: ['e2e/harness/harness.ts', 'src/platform/web/conversion.worker.ts'] } },
+});

@@ -1,0 +1,27 @@
+import { DeviceHost } from './deviceHost';
+import type { FromWorker, ToWorker } from './protocol';
+
+// The DOM typings describe a window; this is a dedicated worker's scope.
+const scope = self as unknown as {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
+};
+
+function canDraw(): boolean {
+  try {
+    return typeof OffscreenCanvas !== 'undefined' && new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
+const offscreen = canDraw();
+const host = new DeviceHost((message: FromWorker, transfer?: Transferable[]) =>
+  scope.postMessage(message, transfer ?? []),
+);
+
+scope.addEventListener('message', (event) => {
+  const message = event.data;
+  if (message && typeof message === 'object' && message.orv === 1) host.handle(message);
+});
+scope.postMessage({ orv: 1, t: 'hello', offscreen } satisfies FromWorker, []);

@@ -1,0 +1,39 @@
+import type { Platform } from '../types';
+import { createHistoryBackButton } from './history';
+import { OpfsFileSystem } from './opfs';
+import {
+  createAnalytics,
+  createFilePicker,
+  createHostChannel,
+  createKeyValueStore,
+  createMediaIndex,
+  createPaths,
+  createPermission,
+} from './services';
+import { createShareReceiver } from './shareReceiver';
+import { createShareSheet } from './shareSheet';
+import { WorkerPool, type PoolOptions } from './workerPool';
+
+export { WorkerPool } from './workerPool';
+export { OpfsFileSystem } from './opfs';
+
+/** The browser's device layer: OPFS, localStorage, and pdf.js in conversion workers. */
+export function createWebPlatform(options: { pool?: PoolOptions } = {}): Platform {
+  const fs = new OpfsFileSystem();
+  const pool = new WorkerPool(options.pool);
+  return {
+    fs,
+    paths: createPaths(fs),
+    kv: createKeyValueStore(),
+    permission: createPermission(),
+    mediaIndex: createMediaIndex(),
+    analytics: createAnalytics(),
+    host: createHostChannel(),
+    picker: createFilePicker(fs),
+    shares: createShareReceiver(),
+    shareSheet: createShareSheet(fs),
+    pdf: pool,
+    conversions: pool,
+    backButton: createHistoryBackButton(),
+  };
+}

@@ -1,0 +1,239 @@
+import type {
+  AnalyticsService,
+  FilePicker,
+  FileSystem,
+  HostChannel,
+  KeyValueStore,
+  MediaIndex,
+  PathService,
+  PermissionService,
+  PermissionStatus,
+  PickedFile,
+} from '../types';
+
+export const TMP = '/tmp';
+export const PICKER_FOLDER = '/tmp/picker';
+
+export function createPaths(fs: FileSystem): PathService {
+  return {
+    async temporaryFolder() {
+      await fs.mkdir(TMP, { recursive: true });
+      return TMP;
+    },
+    externalStorageFolder: async () => '/',
+  };
+}
+
+/** localStorage: synchronous, and a write is visible at once. */
+export function createKeyValueStore(): KeyValueStore {
+  return {
+    async open() {
+      void localStorage.length;
+    },
+    get: (key) => localStorage.getItem(key) ?? '',
+    set(key, value) {
+      try {
+        localStorage.setItem(key, value);
+      } catch {
+        // A full or blocked store: writes report nothing to their callers.
+      }
+    },
+  };
+}
+
+/** Storage is "granted" whenever the origin's private file system opens. */
+export function createPermission(): PermissionService {
+  const status = async (): Promise<PermissionStatus> => {
+    try {
+      await navigator.storage.getDirectory();
+      return 'granted';
+    } catch {
+      return 'denied';
+    }
+  };
+  return {
+    status,
+    async request() {
+      try {
+        // Best effort: the browser may say no, which must not stop the app.
+        await navigator.storage.persist?.();
+      } catch {
+        /* ignored */
+      }
+      return status();
+    },
+  };
+}
+
+export const createMediaIndex = (): MediaIndex => ({ rescan: async () => {} });
+
+export const CRASH_LOG_KEY = 'orvella:crash-log';
+export const COLLECTION_KEY = 'orvella:collection';
+const CRASH_LOG_LIMIT = 20;
+
+function readJson<T>(key: string, fallback: T): T {
+  try {
+    const text = localStorage.getItem(key);
+    return text ? (JSON.parse(text) as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function writeJson(key: string, value: unknown): void {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    /* a full store loses the entry */
+  }
+}
+
+/** A local stand-in for analytics and crash reporting: nothing leaves the device. */
+export function createAnalytics(): AnalyticsService {
+  type Switches = { crash: boolean; performance: boolean; analytics: boolean };
+  const switches: Switches = { crash: false, performance: false, analytics: false, ...readJson(COLLECTION_KEY, {}) };
+  const setSwitch = async (name: keyof Switches, on: boolean) => {
+    switches[name] = on;
+    writeJson(COLLECTION_KEY, switches);
+  };
+  const service: AnalyticsService = {
+    // Start-up hooks the window's error events to recordError; nothing to set up here.
+    async init() {},
+    setCrashCollection: (on) => setSwitch('crash', on),
+    setPerformanceCollection: (on) => setSwitch('performance', on),
+    setAnalyticsCollection: (on) => setSwitch('analytics', on),
+    recordError(error) {
+      if (!switches.crash) return;
+      const entry = {
+        time: Date.now(),
+        message: error instanceof Error ? error.message : String(error),
+        stack: error instanceof Error ? (error.stack ?? '').slice(0, 2000) : '',
+      };
+      const log = readJson<(typeof entry)[]>(CRASH_LOG_KEY, []);
+      log.push(entry);
+      writeJson(CRASH_LOG_KEY, log.slice(-CRASH_LOG_LIMIT));
+    },
+    screenView() {},
+  };
+  return service;
+}
+
+/** Messages to and from an embedding host: its window (parent or opener) or a native wrapper. */
+interface HostMessage {
+  orvellaHost: 1;
+  kind: 'invoke' | 'result' | 'call' | 'reply';
+  id: number;
+  channel?: string;
+  method?: string;
+  args?: unknown;
+  result?: unknown;
+  error?: string;
+}
+
+interface NativeBridge {
+  postMessage(message: string): void;
+}
+
+function hostTarget(): ((message: HostMessage) => void) | null {
+  if (typeof window === 'undefined') return null;
+  const bridge = (window as unknown as { OrvellaHost?: NativeBridge }).OrvellaHost;
+  if (bridge && typeof bridge.postMessage === 'function') return (m) => bridge.postMessage(JSON.stringify(m));
+  if (window.parent && window.parent !== window) return (m) => window.parent.postMessage(m, '*');
+  return null;
+}
+
+export function createHostChannel(): HostChannel {
+  const handlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+
+  if (typeof window !== 'undefined') {
+    window.addEventListener('message', (event: MessageEvent) => {
+      let data = event.data as HostMessage | string;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data) as HostMessage;
+        } catch {
+          return;
+        }
+      }
+      if (!data || typeof data !== 'object' || data.orvellaHost !== 1) return;
+      const message = data;
+      if (message.kind === 'result') {
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        if (message.error !== undefined) waiting?.reject(new Error(message.error));
+        else waiting?.resolve(message.result);
+      } else if (message.kind === 'call') {
+        const handler = handlers.get(message.channel ?? '');
+        const reply = (r: Partial<HostMessage>) =>
+          hostTarget()?.({ orvellaHost: 1, kind: 'reply', id: message.id, ...r });
+        if (!handler) return reply({ error: 'No handler' });
+        handler(message.method ?? '', message.args).then(
+          (result) => reply({ result }),
+          (e: unknown) => reply({ error: e instanceof Error ? e.message : String(e) }),
+        );
+      }
+    });
+  }
+
+  return {
+    invoke(channel, method, args) {
+      const send = hostTarget();
+      if (!send) return Promise.reject(new Error('No host'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        send({ orvellaHost: 1, kind: 'invoke', id, channel, method, args });
+      });
+    },
+    setHandler(channel, handler) {
+      handlers.set(channel, handler);
+    },
+  };
+}
+
+/** A hidden file input; each picked file is copied into our own temporary folder. */
+export function createFilePicker(fs: FileSystem): FilePicker {
+  const choose = (): Promise<File[] | null> =>
+    new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.accept = '.pdf,application/pdf';
+      input.style.display = 'none';
+      input.setAttribute('data-orvella-picker', '');
+      const done = (files: File[] | null) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => done(input.files && input.files.length ? [...input.files] : null));
+      input.addEventListener('cancel', () => done(null));
+      document.body.append(input);
+      input.click();
+    });
+
+  return {
+    async pick() {
+      const files = await choose();
+      if (!files) return null;
+      await fs.mkdir(PICKER_FOLDER, { recursive: true });
+      const picked: PickedFile[] = [];
+      const used = new Set<string>();
+      for (const file of files) {
+        // Two picked files of one name keep apart in numbered subfolders.
+        let folder = PICKER_FOLDER;
+        for (let n = 2; used.has(`${folder}/${file.name}`); n++) folder = `${PICKER_FOLDER}/${n}`;
+        const path = `${folder}/${file.name}`;
+        used.add(path);
+        await fs.createFile(path, { recursive: true });
+        await fs.writeFile(path, file);
+        picked.push({ path, name: file.name, size: file.size });
+      }
+      return picked;
+    },
+    async clearTemporaryFiles() {
+      if (await fs.exists(PICKER_FOLDER)) await fs.remove(PICKER_FOLDER, { recursive: true });
+    },
+  };
+}

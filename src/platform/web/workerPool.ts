@@ -1,0 +1,323 @@
+import type {
+  ConversionCallbacks,
+  ConversionHandle,
+  ConversionJob,
+  ConversionRunner,
+  PageImage,
+  PdfDocument,
+  PdfPage,
+  PdfRenderer,
+  RenderOptions,
+} from '../types';
+import type { FromWorker, OpenReply, PageReply, Request, ToWorker } from './protocol';
+
+type Body<T> = T extends unknown ? Omit<T, 'orv' | 'req'> : never;
+type RequestBody = Body<Request>;
+
+/** A conversion worker, or the UI thread itself where workers cannot draw. */
+interface Endpoint {
+  send(message: ToWorker): void;
+  terminate(): void;
+}
+
+interface Slot {
+  endpoint: Endpoint;
+  runs: Map<string, ConversionCallbacks>;
+  docs: number;
+  requests: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  dead: boolean;
+}
+
+export interface PoolOptions {
+  /** Most workers at once; default: one per core but one, at least 2, at most 6. */
+  size?: number;
+  /** A worker with nothing to do shuts down after this long. */
+  idleMs?: number;
+  /** Forces conversions onto the UI thread (also chosen when workers cannot draw). */
+  mainThread?: boolean;
+}
+
+function defaultSize(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(2, Math.min(6, cores - 1));
+}
+
+function spawnWorker(): Worker {
+  return new Worker(new URL('./conversion.worker.ts', import.meta.url), { type: 'module', name: 'orvella-conversion' });
+}
+
+/**
+ * Conversion workers: runs of different files go to different workers, so they convert in
+ * parallel; documents opened on the UI side (page counts, previews) live in a worker too and
+ * answer through a proxy.
+ */
+export class WorkerPool implements ConversionRunner, PdfRenderer {
+  readonly size: number;
+  readonly idleMs: number;
+  #slots: Slot[] = [];
+  #nextReq = 1;
+  #nextRun = 1;
+  /** 'worker' once a worker said it can draw; 'main' when the UI thread must do the work. */
+  #mode: Promise<'worker' | 'main'> | null;
+  #local: Slot | null = null;
+
+  constructor(options: PoolOptions = {}) {
+    this.size = Math.max(1, options.size ?? defaultSize());
+    this.idleMs = options.idleMs ?? 20_000;
+    this.#mode = options.mainThread ? Promise.resolve('main') : null;
+  }
+
+  /** Workers alive now (for tests and the benchmark). */
+  get workerCount(): number {
+    return this.#slots.length;
+  }
+
+  // ---- choosing where work goes
+
+  #deliver(slot: Slot, message: FromWorker): void {
+    switch (message.t) {
+      case 'progress':
+        slot.runs.get(message.id)?.onProgress(message.done, message.total);
+        break;
+      case 'finished':
+        slot.runs.get(message.id)?.onFinished();
+        break;
+      case 'failed':
+        slot.runs.get(message.id)?.onFailed(message.description);
+        break;
+      case 'ended':
+        slot.runs.delete(message.id);
+        this.#maybeIdle(slot);
+        break;
+      case 'reply': {
+        const waiting = slot.requests.get(message.req);
+        slot.requests.delete(message.req);
+        if (message.ok) waiting?.resolve(message.value);
+        else waiting?.reject(new Error(message.error));
+        this.#maybeIdle(slot);
+        break;
+      }
+    }
+  }
+
+  #newSlot(endpointFor: (slot: Slot) => Endpoint): Slot {
+    const slot = { runs: new Map(), docs: 0, requests: new Map(), idleTimer: null, dead: false } as unknown as Slot;
+    slot.endpoint = endpointFor(slot);
+    return slot;
+  }
+
+  /** Starts a worker; resolves with it once it has said whether it can draw. */
+  #startWorker(): Promise<Slot | null> {
+    return new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = spawnWorker();
+      } catch {
+        resolve(null);
+        return;
+      }
+      let greeted = false;
+      const slot = this.#newSlot(() => ({
+        send: (m) => worker.postMessage(m),
+        terminate: () => worker.terminate(),
+      }));
+      worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+        const m = event.data;
+        if (!m || typeof m !== 'object' || m.orv !== 1) return;
+        if (m.t === 'hello') {
+          greeted = true;
+          if (m.offscreen) {
+            resolve(slot);
+          } else {
+            worker.terminate();
+            resolve(null);
+          }
+          return;
+        }
+        this.#deliver(slot, m);
+      });
+      worker.addEventListener('error', (event) => {
+        event.preventDefault?.();
+        if (!greeted) {
+          worker.terminate();
+          resolve(null);
+          return;
+        }
+        this.#lose(slot, `The conversion worker stopped: ${event.message || 'unknown error'}`);
+      });
+    });
+  }
+
+  /** A worker died: its runs fail and its requests are answered with the reason. */
+  #lose(slot: Slot, reason: string): void {
+    if (slot.dead) return;
+    slot.dead = true;
+    slot.endpoint.terminate();
+    this.#slots = this.#slots.filter((s) => s !== slot);
+    for (const callbacks of slot.runs.values()) callbacks.onFailed(reason);
+    slot.runs.clear();
+    for (const waiting of slot.requests.values()) waiting.reject(new Error(reason));
+    slot.requests.clear();
+  }
+
+  async #localSlot(): Promise<Slot> {
+    if (!this.#local) {
+      const { DeviceHost } = await import('./deviceHost');
+      const slot = this.#newSlot((s) => {
+        // Replies are delivered a turn later, as a worker's would be.
+        const host = new DeviceHost((m) => queueMicrotask(() => this.#deliver(s, m)), { syncHandles: false });
+        return { send: (m) => host.handle(structuredClone(m)), terminate: () => {} };
+      });
+      this.#local = slot;
+    }
+    return this.#local;
+  }
+
+  #pending: Promise<Slot | null> | null = null;
+
+  /** Where the next piece of work goes: `runs` weighs a conversion, docs a preview. */
+  async #pick(forRun: boolean): Promise<Slot> {
+    if (!this.#mode) {
+      this.#mode = this.#startWorker().then((slot) => {
+        if (!slot) return 'main';
+        this.#slots.push(slot);
+        return 'worker';
+      });
+    }
+    if ((await this.#mode) === 'main') return this.#localSlot();
+    for (;;) {
+      const live = this.#slots.filter((s) => !s.dead);
+      const load = (s: Slot) => (forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size);
+      live.sort((a, b) => load(a) - load(b));
+      const best = live[0];
+      const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
+      if (busy && live.length + (this.#pending ? 1 : 0) < this.size) {
+        if (!this.#pending) {
+          this.#pending = this.#startWorker().then((slot) => {
+            this.#pending = null;
+            if (slot) this.#slots.push(slot);
+            return slot;
+          });
+        }
+        const fresh = await this.#pending;
+        if (fresh && !fresh.dead) return fresh;
+        if (!fresh && live.length === 0) return this.#localSlot();
+        continue;
+      }
+      if (best) return best;
+      if (this.#pending) {
+        await this.#pending;
+        continue;
+      }
+      return this.#localSlot();
+    }
+  }
+
+  #busy(slot: Slot): void {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = null;
+  }
+
+  #maybeIdle(slot: Slot): void {
+    if (slot === this.#local || slot.dead) return;
+    if (slot.runs.size || slot.docs || slot.requests.size) return;
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = setTimeout(() => {
+      if (slot.runs.size || slot.docs || slot.requests.size) return;
+      slot.dead = true;
+      slot.endpoint.terminate();
+      this.#slots = this.#slots.filter((s) => s !== slot);
+    }, this.idleMs);
+  }
+
+  #request<T>(slot: Slot, body: RequestBody): Promise<T> {
+    if (slot.dead) return Promise.reject(new Error('The conversion worker has stopped'));
+    this.#busy(slot);
+    const req = this.#nextReq++;
+    return new Promise<T>((resolve, reject) => {
+      slot.requests.set(req, { resolve: resolve as (v: unknown) => void, reject });
+      slot.endpoint.send({ orv: 1, req, ...body } as ToWorker);
+    });
+  }
+
+  // ---- ConversionRunner
+
+  start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle {
+    const id = `${job.runId}#${this.#nextRun++}`;
+    let cancelled = false;
+    let slot: Slot | null = null;
+    void this.#pick(true).then((s) => {
+      slot = s;
+      this.#busy(s);
+      s.runs.set(id, callbacks);
+      s.endpoint.send({ orv: 1, t: 'run', id, job });
+      if (cancelled) s.endpoint.send({ orv: 1, t: 'cancel', id });
+    });
+    return {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        if (slot && !slot.dead) slot.endpoint.send({ orv: 1, t: 'cancel', id });
+      },
+    };
+  }
+
+  // ---- PdfRenderer (UI side): a proxy to a document held in a worker
+
+  async open(path: string): Promise<PdfDocument> {
+    const slot = await this.#pick(false);
+    slot.docs += 1;
+    let opened: OpenReply;
+    try {
+      opened = await this.#request<OpenReply>(slot, { t: 'open', path });
+    } catch (e) {
+      slot.docs -= 1;
+      this.#maybeIdle(slot);
+      throw e;
+    }
+    let closed = false;
+    const request = <T>(body: RequestBody) => this.#request<T>(slot, body);
+    const idle = () => this.#maybeIdle(slot);
+    return {
+      pageCount: opened.pageCount,
+      async getPage(n: number): Promise<PdfPage> {
+        if (closed) throw new Error('The document is closed');
+        const page = await request<PageReply>({ t: 'page', doc: opened.doc, n });
+        let pageClosed = false;
+        return {
+          width: page.width,
+          height: page.height,
+          render: (options: RenderOptions) => {
+            if (pageClosed) return Promise.reject(new Error('The page is closed'));
+            return request<PageImage>({ t: 'render', page: page.page, options });
+          },
+          async close() {
+            if (pageClosed) throw new Error('The page is already closed');
+            pageClosed = true;
+            await request<null>({ t: 'closePage', page: page.page }).catch(() => {});
+          },
+        };
+      },
+      async close() {
+        if (closed) throw new Error('The document is already closed');
+        closed = true;
+        slot.docs -= 1;
+        try {
+          await request<null>({ t: 'closeDoc', doc: opened.doc });
+        } finally {
+          idle();
+        }
+      },
+    };
+  }
+
+  /** Stops every worker (tests and the benchmark). */
+  shutdown(): void {
+    for (const slot of this.#slots) {
+      slot.dead = true;
+      slot.endpoint.terminate();
+    }
+    this.#slots = [];
+  }
+}
