@@ -19,12 +19,15 @@ describe('adsInit', () => {
   it.each([
     [true, [{ channel: zStore.mainChannel, method: 'init_ads' }]],
     [false, []],
-  ])('with showAds %s sends %j on the main channel and still answers the host', async (showAds, calls) => {
-    mStore.showAds = showAds;
-    await adsInit();
-    expect(m.state.hostCalls).toEqual(calls);
-    expect(await m.callFromHost(AD_CHANNEL, 'anything')).toBeNull();
-  });
+  ])(
+    'with showAds %s sends %j on the main channel and still answers the host',
+    async (showAds, calls) => {
+      mStore.showAds = showAds;
+      await adsInit();
+      expect(m.state.hostCalls).toEqual(calls);
+      expect(await m.callFromHost(AD_CHANNEL, 'anything')).toBeNull();
+    },
+  );
 
   it('collapses on "hideAds", tells listeners on every call, expands on any other method', async () => {
     await adsInit();

@@ -36,7 +36,9 @@ export function ToastHost() {
       }}
       onClick={close}
       sx={centred}
-      slotProps={{ content: { role: 'status', sx: { justifyContent: 'center', cursor: 'pointer' } } }}
+      slotProps={{
+        content: { role: 'status', sx: { justifyContent: 'center', cursor: 'pointer' } },
+      }}
     />
   );
 }

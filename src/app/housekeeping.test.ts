@@ -21,9 +21,13 @@ describe('zClearPhoneCache', () => {
     }
     await zClearPhoneCache();
     await flush();
-    expect(await m.fs.paths('/tmp')).toEqual(
-      ['/tmp/a.pdf', '/tmp/folder', '/tmp/folder/x.jpg', '/tmp/tempImages', '/tmp/tempImages/t.jpg'],
-    );
+    expect(await m.fs.paths('/tmp')).toEqual([
+      '/tmp/a.pdf',
+      '/tmp/folder',
+      '/tmp/folder/x.jpg',
+      '/tmp/tempImages',
+      '/tmp/tempImages/t.jpg',
+    ]);
   });
 
   it('goes on past a failing deletion and survives a missing folder', async () => {
@@ -40,7 +44,11 @@ describe('zClearPhoneCache', () => {
 
 describe('zMediaScan', () => {
   it.each([
-    ['folders at all depths', ['A/1.jpg', 'A/B/2.jpg', 'C/3.jpg', 'root.jpg'], ['/Quintaro/A', '/Quintaro/A/B', '/Quintaro/C']],
+    [
+      'folders at all depths',
+      ['A/1.jpg', 'A/B/2.jpg', 'C/3.jpg', 'root.jpg'],
+      ['/Quintaro/A', '/Quintaro/A/B', '/Quintaro/C'],
+    ],
     ['no folders', ['root.jpg'], []],
   ])('with %s rescans exactly the folders', async (_name, files, rescans) => {
     for (const path of files) await m.fs.put(`/Quintaro/${path}`, 'x');

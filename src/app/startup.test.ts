@@ -11,7 +11,12 @@ let m: MemoryPlatform;
 let log: string[];
 
 /** Wraps a platform member so that each call is logged, and can be held until released. */
-function record<T extends object, K extends keyof T>(target: T, key: K, name: string, held?: Promise<void>) {
+function record<T extends object, K extends keyof T>(
+  target: T,
+  key: K,
+  name: string,
+  held?: Promise<void>,
+) {
   const original = target[key] as unknown as (...args: unknown[]) => Promise<unknown>;
   target[key] = (async (...args: unknown[]) => {
     log.push(name + (args.length && typeof args[0] !== 'object' ? `(${String(args[0])})` : ''));

@@ -11,8 +11,12 @@ let errorHookInstalled = false;
 function installErrorHook(): void {
   if (errorHookInstalled || typeof window === 'undefined') return;
   errorHookInstalled = true;
-  window.addEventListener('error', (event) => platform.analytics.recordError(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => platform.analytics.recordError(event.reason));
+  window.addEventListener('error', (event) =>
+    platform.analytics.recordError(event.error ?? event.message),
+  );
+  window.addEventListener('unhandledrejection', (event) =>
+    platform.analytics.recordError(event.reason),
+  );
 }
 
 /** Start-up: services in order, the output root, collection switches, then the root view. */

@@ -68,7 +68,11 @@ describe('convert', () => {
     expect(converting.has(`report.pdf_${file.size}`)).toBe(true);
     const events = listen(file);
     await settle();
-    expect(events).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(events).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     expect(converting.size).toBe(0);
     expect(done.counter.count).toBe(1);
     expect(await m.fs.paths(`${ROOT}report`)).toEqual(
@@ -88,11 +92,22 @@ describe('convert', () => {
 
   it('uses the global limits and format with the file own folder and pages', async () => {
     const global = new MSettings();
-    Object.assign(global, { maxSize: 300, maxWidth: 900, maxHeight: 1000, imageFormat: 1, outputFolder: 'global' });
+    Object.assign(global, {
+      maxSize: 300,
+      maxWidth: 900,
+      maxHeight: 1000,
+      imageFormat: 1,
+      outputFolder: 'global',
+    });
     saveSettings(global);
     const file = await pdfFile('report.pdf', 5);
     const own = getSettings(file);
-    Object.assign(own, { maxSize: 900, outputFolder: 'mine', extractAllPages: false, selectedPages: [2, 4] });
+    Object.assign(own, {
+      maxSize: 900,
+      outputFolder: 'mine',
+      extractAllPages: false,
+      selectedPages: [2, 4],
+    });
     await convert(file, own);
     await settle();
     expect(m.state.runs[0].settings).toEqual({
@@ -104,7 +119,11 @@ describe('convert', () => {
       extractAllPages: false,
       selectedPages: [2, 4],
     });
-    expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}mine`, `${ROOT}mine/mine_2.png`, `${ROOT}mine/mine_4.png`]);
+    expect(await m.fs.paths(ROOT)).toEqual([
+      `${ROOT}mine`,
+      `${ROOT}mine/mine_2.png`,
+      `${ROOT}mine/mine_4.png`,
+    ]);
   });
 
   it('ignores a second start while the run goes on, even before the first has registered', async () => {
@@ -203,7 +222,11 @@ describe('cancelPdfConversion', () => {
     await convert(file, getSettings(file));
     const events = listen(file);
     await settle();
-    expect(events).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(events).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     gate.releaseAll();
     await settle();
     // One render of the old run (held), three of the new one, none after the release.
@@ -237,8 +260,13 @@ describe('cancelPdfConversion', () => {
     await settle();
     gate.releaseAll();
     await settle();
-    expect(events).toEqual([[1, 2], [2, 2]]);
-    expect(await m.fs.paths(`${ROOT}report`)).toEqual(['1', '2'].map((l) => `${ROOT}report/report_${l}.jpg`));
+    expect(events).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual(
+      ['1', '2'].map((l) => `${ROOT}report/report_${l}.jpg`),
+    );
   });
 
   it('of a file that is not running only pings', async () => {

@@ -37,7 +37,8 @@ function newRunId(): string {
 
 function folderInUse(outputPath: string): boolean {
   if ([...starting.values()].includes(outputPath)) return true;
-  for (const entry of converting.values()) if (runs.get(entry)?.outputPath === outputPath) return true;
+  for (const entry of converting.values())
+    if (runs.get(entry)?.outputPath === outputPath) return true;
   return false;
 }
 

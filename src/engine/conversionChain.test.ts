@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, fakePdf, readFakeImage } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import type { ConversionJob, ConversionJobSettings } from '../platform';
-import { ensureDim, fitWithin, pageLabel, QUALITY_LADDER, runConversionChain } from './conversionChain';
+import {
+  ensureDim,
+  fitWithin,
+  pageLabel,
+  QUALITY_LADDER,
+  runConversionChain,
+} from './conversionChain';
 
 describe('ensureDim', () => {
   it.each([
@@ -16,7 +22,11 @@ describe('ensureDim', () => {
   });
 
   it('keeps a page already within range unchanged', () => {
-    expect(ensureDim(1000, 1500, 1080, 1920)).toEqual({ width: 1000, height: 1500, adjustments: 0 });
+    expect(ensureDim(1000, 1500, 1080, 1920)).toEqual({
+      width: 1000,
+      height: 1500,
+      adjustments: 0,
+    });
   });
 
   it.each([
@@ -119,7 +129,10 @@ const pages = (n: number, size: [number, number] = [595, 842]) =>
 describe('a run', () => {
   it('writes every page with labels by total, reports each page, and releases the document', async () => {
     const outcome = await run(fakePdf({ pages: pages(12), renderBytes: 1000 }));
-    const expected = Array.from({ length: 12 }, (_, i) => `${ROOT}report/report_${pageLabel(i + 1, 12)}.jpg`);
+    const expected = Array.from(
+      { length: 12 },
+      (_, i) => `${ROOT}report/report_${pageLabel(i + 1, 12)}.jpg`,
+    );
     expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`, ...expected].sort());
     expect(expected[0]).toBe(`${ROOT}report/report_01.jpg`);
     expect(outcome.progress).toEqual(Array.from({ length: 12 }, (_, i) => [i + 1, 12]));
@@ -135,13 +148,29 @@ describe('a run', () => {
     expect(await m.fs.paths(`${ROOT}report`)).toEqual(
       ['report_150.jpg', 'report_23.jpg', 'report_7.jpg'].map((n) => `${ROOT}report/${n}`),
     );
-    expect(outcome.progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(outcome.progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     expect(outcome.finished).toBe(1);
   });
 
   it('renders later pages at the first page size, in the chosen format on white', async () => {
-    await run(fakePdf({ pages: [[595, 842], [842, 595], [1191, 1684]], renderBytes: 10 }), { imageFormat: 1 });
-    expect(m.pdf.renders).toEqual(pages(3).map(() => ({ width: 862, height: 1220, format: 'png' })));
+    await run(
+      fakePdf({
+        pages: [
+          [595, 842],
+          [842, 595],
+          [1191, 1684],
+        ],
+        renderBytes: 10,
+      }),
+      { imageFormat: 1 },
+    );
+    expect(m.pdf.renders).toEqual(
+      pages(3).map(() => ({ width: 862, height: 1220, format: 'png' })),
+    );
     const file = await m.fs.readFile(`${ROOT}report/report_3.png`);
     expect(readFakeImage(file)).toMatchObject({ width: 862, height: 1220, format: 'png' });
   });
@@ -158,7 +187,11 @@ describe('the size fit', () => {
 
   it.each([
     ['exactly the limit, halved by any quality', () => limit / 2, [100]],
-    ['results equal to the limit count as too large', (q: number) => (q >= 76 ? limit : limit - 1), [100, 88, 76, 64]],
+    [
+      'results equal to the limit count as too large',
+      (q: number) => (q >= 76 ? limit : limit - 1),
+      [100, 88, 76, 64],
+    ],
     ['never small enough: seven attempts, the last one kept', () => limit * 2, QUALITY_LADDER],
   ])('%s', async (_name, size, qualities) => {
     m.compressor.sizeFor = (_len, q) => size(q);
@@ -175,7 +208,12 @@ describe('the size fit', () => {
 
   it('passes the run format and target size and names the temporary file after the run', async () => {
     m.compressor.sizeFor = () => 10;
-    await run(fakePdf({ pages: pages(1), renderBytes: limit }), { imageFormat: 1 }, () => false, 'run42');
+    await run(
+      fakePdf({ pages: pages(1), renderBytes: limit }),
+      { imageFormat: 1 },
+      () => false,
+      'run42',
+    );
     expect(m.compressor.calls).toEqual([
       {
         source: `${ROOT}report/report_1.png`,
@@ -210,7 +248,11 @@ describe('checkpoints', () => {
       cancelled = true;
       return 10;
     };
-    const outcome = await run(fakePdf({ pages: pages(2), renderBytes: 300 * 1024 }), {}, () => cancelled);
+    const outcome = await run(
+      fakePdf({ pages: pages(2), renderBytes: 300 * 1024 }),
+      {},
+      () => cancelled,
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(m.compressor.calls).toHaveLength(1);
     expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`, `${ROOT}report/report_1.jpg`]);
@@ -225,18 +267,33 @@ describe('failures', () => {
     ['a file that is not a PDF', 'plain text', {}, null, 0],
     ['a document without pages', fakePdf({ pages: [] }), {}, null, 0],
     ['no selected pages', three, { extractAllPages: false }, null, 0],
-    ['a selected page beyond the document', three, { extractAllPages: false, selectedPages: [1, 5] }, null, 1],
+    [
+      'a selected page beyond the document',
+      three,
+      { extractAllPages: false, selectedPages: [1, 5] },
+      null,
+      1,
+    ],
     ['a failing page write', three, {}, `writeFile:${ROOT}report/report_2.jpg`, 1],
-    ['a failing copy of a compressed page', fakePdf({ pages: pages(3), renderBytes: 300 * 1024 }), {}, `copyFile:${ROOT}report1_r1.jpg`, 0],
+    [
+      'a failing copy of a compressed page',
+      fakePdf({ pages: pages(3), renderBytes: 300 * 1024 }),
+      {},
+      `copyFile:${ROOT}report1_r1.jpg`,
+      0,
+    ],
   ];
-  it.each(cases)('%s stops the run with a description', async (_name, pdf, overrides, failing, pagesDone) => {
-    if (failing) m.fs.failing.add(failing);
-    m.compressor.sizeFor = () => 10;
-    const outcome = await run(pdf, overrides);
-    expect(outcome.finished).toBe(0);
-    expect(outcome.failures).toHaveLength(1);
-    expect(outcome.failures[0]).toMatch(/\w/);
-    expect(outcome.progress).toHaveLength(pagesDone);
-    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
-  });
+  it.each(cases)(
+    '%s stops the run with a description',
+    async (_name, pdf, overrides, failing, pagesDone) => {
+      if (failing) m.fs.failing.add(failing);
+      m.compressor.sizeFor = () => 10;
+      const outcome = await run(pdf, overrides);
+      expect(outcome.finished).toBe(0);
+      expect(outcome.failures).toHaveLength(1);
+      expect(outcome.failures[0]).toMatch(/\w/);
+      expect(outcome.progress).toHaveLength(pagesDone);
+      expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+    },
+  );
 });

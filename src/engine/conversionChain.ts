@@ -148,7 +148,12 @@ export async function runConversionChain(
   };
 
   /** Recompresses the page file until it is under the limit; false when a checkpoint failed. */
-  const ensureSize = async (pagePath: string, pageNumber: number, width: number, height: number) => {
+  const ensureSize = async (
+    pagePath: string,
+    pageNumber: number,
+    width: number,
+    height: number,
+  ) => {
     if ((await fs.exists(pagePath)) && (await fs.length(pagePath)) < limit) return true;
     const tempPath = temporaryFilePath(job, pageNumber);
     for (const quality of QUALITY_LADDER) {

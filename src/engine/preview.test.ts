@@ -10,7 +10,16 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   m = createMemoryPlatform();
   installPlatform(m.platform);
-  await m.fs.put('/doc.pdf', fakePdf({ pages: [[595, 842], [612, 792], [842, 595]] }));
+  await m.fs.put(
+    '/doc.pdf',
+    fakePdf({
+      pages: [
+        [595, 842],
+        [612, 792],
+        [842, 595],
+      ],
+    }),
+  );
 });
 
 describe('zExtractImageFromPdf', () => {
@@ -18,13 +27,16 @@ describe('zExtractImageFromPdf', () => {
     [undefined, 416, 589],
     [2, 428, 554],
     [3, 589, 416],
-  ])('page %s renders at 0.7 of its size as JPEG on white: %i × %i', async (page, width, height) => {
-    const image = await zExtractImageFromPdf('/doc.pdf', page === undefined ? {} : { page });
-    expect([image.width, image.height]).toEqual([width, height]);
-    expect(readFakeImage(image.bytes)).toMatchObject({ width, height, format: 'jpeg' });
-    await flush();
-    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
-  });
+  ])(
+    'page %s renders at 0.7 of its size as JPEG on white: %i × %i',
+    async (page, width, height) => {
+      const image = await zExtractImageFromPdf('/doc.pdf', page === undefined ? {} : { page });
+      expect([image.width, image.height]).toEqual([width, height]);
+      expect(readFakeImage(image.bytes)).toMatchObject({ width, height, format: 'jpeg' });
+      await flush();
+      expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+    },
+  );
 
   it('closes the page and the document when the render fails, then fails', async () => {
     m.pdf.renderGate = async () => {

@@ -16,7 +16,10 @@ describe('ProgressChannel', () => {
     await flush();
     channel.send([2, 2]);
     await flush();
-    expect(a).toEqual([[1, 2], [2, 2]]);
+    expect(a).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     expect(b).toEqual(a);
   });
 
@@ -32,7 +35,10 @@ describe('ProgressChannel', () => {
     channel.send([3, 3]);
     await flush();
     expect(early).toEqual([]);
-    expect(late).toEqual([[2, 3], [3, 3]]);
+    expect(late).toEqual([
+      [2, 3],
+      [3, 3],
+    ]);
   });
 
   it('delivers what was sent before it closed, and nothing after', async () => {

@@ -5,7 +5,10 @@ describe('folderNameError', () => {
   it.each(['', '   ', '.', '..', '/', 'a/b', '\\', 'a\\b', '../up'])('refuses %j', (name) => {
     expect(folderNameError(name)).toEqual(expect.any(String));
   });
-  it.each(['report', 'new folder', '...', '.hidden', ' lead', 'a.b', 'Übersicht'])('accepts %j', (name) => {
-    expect(folderNameError(name)).toBeNull();
-  });
+  it.each(['report', 'new folder', '...', '.hidden', ' lead', 'a.b', 'Übersicht'])(
+    'accepts %j',
+    (name) => {
+      expect(folderNameError(name)).toBeNull();
+    },
+  );
 });

@@ -42,7 +42,12 @@ describe('keys', () => {
 describe('stored text', () => {
   it('is the map form in its member order without whitespace', () => {
     const s = new MSettings();
-    Object.assign(s, { maxSize: 900, outputFolder: 'my "docs"', imageFormat: 1, selectedPages: [3, 1, 2] });
+    Object.assign(s, {
+      maxSize: 900,
+      outputFolder: 'my "docs"',
+      imageFormat: 1,
+      selectedPages: [3, 1, 2],
+    });
     saveSettings(s, file('report.pdf'));
     expect(m.store.get('report.pdf_812_conversion_settings')).toBe(
       '{"maxSize":900,"maxWidth":1080,"maxHeight":1920,"useGlobalSettings":true,"extractAllPages":true,' +
@@ -76,7 +81,13 @@ describe('stored text', () => {
     ['without selectedPages', { selectedPages: undefined }, { selectedPages: [] }],
     ['with selectedPages null', { selectedPages: null }, { selectedPages: [] }],
   ])('a record %s reads with the fallback', (_name, change, expected) => {
-    const stored = { ...new MSettings().toMap(), outputFolder: 'x', extractAllPages: false, selectedPages: [4], ...change };
+    const stored = {
+      ...new MSettings().toMap(),
+      outputFolder: 'x',
+      extractAllPages: false,
+      selectedPages: [4],
+      ...change,
+    };
     m.store.set(settingsKey(file('a.pdf')), JSON.stringify(stored));
     expect(getSettings(file('a.pdf'))).toMatchObject({ outputFolder: 'x', ...expected });
   });
@@ -87,9 +98,15 @@ describe('stored text', () => {
     ['a JSON number', '12'],
     ['JSON null', 'null'],
     ['missing maxSize', JSON.stringify({ ...new MSettings().toMap(), maxSize: undefined })],
-    ['missing outputFolder', JSON.stringify({ ...new MSettings().toMap(), outputFolder: undefined })],
+    [
+      'missing outputFolder',
+      JSON.stringify({ ...new MSettings().toMap(), outputFolder: undefined }),
+    ],
     ['a text maxWidth', JSON.stringify({ ...new MSettings().toMap(), maxWidth: '1080' })],
-    ['a page list holding text', JSON.stringify({ ...new MSettings().toMap(), selectedPages: ['a'] })],
+    [
+      'a page list holding text',
+      JSON.stringify({ ...new MSettings().toMap(), selectedPages: ['a'] }),
+    ],
   ])('stored text that is %s reads as the default record of the file', (_name, text) => {
     m.store.set(settingsKey(file('Report.pdf')), text);
     expect(getSettings(file('Report.pdf'))).toEqual(
@@ -111,7 +128,9 @@ describe('defaults', () => {
     ['a\\b.pdf', 'new folder'],
   ])('file %s gets the folder name %j', (name, folder) => {
     const f = name === undefined ? undefined : file(name);
-    expect(getSettings(f)).toEqual(Object.assign(new MSettings(), DEFAULT_VALUES, { outputFolder: folder }));
+    expect(getSettings(f)).toEqual(
+      Object.assign(new MSettings(), DEFAULT_VALUES, { outputFolder: folder }),
+    );
     expect(m.store.size).toBe(0);
   });
 });
@@ -128,15 +147,25 @@ describe('resolveSettings', () => {
   it.each([
     [true, 300, 0],
     [false, 900, 1],
-  ])('with useGlobalSettings %s takes maxSize %i and format %i', (useGlobal, maxSize, imageFormat) => {
-    const global = new MSettings();
-    Object.assign(global, { maxSize: 300, imageFormat: 0, outputFolder: 'global', selectedPages: [1] });
-    saveSettings(global);
-    const stored = m.store.get('global_conversion_settings');
-    const resolved = resolveSettings(own({ useGlobalSettings: useGlobal, maxSize: 900, imageFormat: 1, ...choice }));
-    expect(resolved).toMatchObject({ maxSize, imageFormat, ...choice });
-    resolved.maxSize = 1;
-    resolved.selectedPages.push(99);
-    expect(m.store.get('global_conversion_settings')).toBe(stored);
-  });
+  ])(
+    'with useGlobalSettings %s takes maxSize %i and format %i',
+    (useGlobal, maxSize, imageFormat) => {
+      const global = new MSettings();
+      Object.assign(global, {
+        maxSize: 300,
+        imageFormat: 0,
+        outputFolder: 'global',
+        selectedPages: [1],
+      });
+      saveSettings(global);
+      const stored = m.store.get('global_conversion_settings');
+      const resolved = resolveSettings(
+        own({ useGlobalSettings: useGlobal, maxSize: 900, imageFormat: 1, ...choice }),
+      );
+      expect(resolved).toMatchObject({ maxSize, imageFormat, ...choice });
+      resolved.maxSize = 1;
+      resolved.selectedPages.push(99);
+      expect(m.store.get('global_conversion_settings')).toBe(stored);
+    },
+  );
 });
