@@ -262,6 +262,13 @@ describe('checkpoints', () => {
 });
 
 describe('failures', () => {
+  it('never re-creates an output folder deleted under the run', async () => {
+    m.pdf.renderGate = () => m.fs.remove(`${ROOT}report`, { recursive: true });
+    const outcome = await run(fakePdf({ pages: pages(2), renderBytes: 10 }));
+    expect(await m.fs.paths(ROOT)).toEqual([]);
+    expect(outcome.failures).toEqual([expect.stringMatching(/write page 1/)]);
+  });
+
   const three = fakePdf({ pages: pages(3), renderBytes: 10 });
   const cases: [string, string, Partial<ConversionJobSettings>, string | null, number][] = [
     ['a file that is not a PDF', 'plain text', {}, null, 0],
