@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { MSettings } from '../../settings/mSettings';
+import { cardControls, progressFraction, progressLabel, progressProblem, selectedPagesText, sizeInMb, subtitleText, textDirection } from './cardText';
+
+describe('card texts', () => {
+  it.each([
+    [1_234_567, '1.23'],
+    [125_000, '0.13'],
+    [124_999, '0.12'],
+    [2_410_000, '2.41'],
+    [1_005_000, '1.01'],
+    [0, '0.00'],
+    [99_995_000, '100.00'],
+  ])('%i bytes read %s MB', (bytes, text) => {
+    expect(sizeInMb(bytes)).toBe(text);
+  });
+
+  it.each([
+    [2_410_000, 12, '2.41 MB  |  12 pages'],
+    [125_000, 1, '0.13 MB  |  1 page'],
+    [125_000, 0, '0.13 MB  |  0 page'],
+    [125_000, null, ''],
+  ])('subtitle of %i bytes and %j pages', (bytes, pages, text) => {
+    expect(subtitleText(bytes, pages)).toBe(text);
+  });
+
+  it.each([
+    [[], 'none yet'],
+    [[1, 4, 7], '[1, 4, 7]'],
+    [[9], '[9]'],
+  ])('selected pages %j read %s', (pages, text) => {
+    expect(selectedPagesText(pages)).toBe(text);
+  });
+
+  it.each([
+    ['report.pdf', 'ltr'],
+    ['תקציר שנתי.pdf', 'rtl'],
+    ['تقرير سنوي 2024.pdf', 'rtl'],
+    ['annual report تقرير.pdf', 'ltr'],
+    ['a تقرير سنوي', 'rtl'],
+    ['a b تقرير', 'ltr'],
+    ['2024 - 12.pdf', 'ltr'],
+  ])('%s is written %s', (name, direction) => {
+    expect(textDirection(name)).toBe(direction);
+  });
+});
+
+describe('control rules', () => {
+  const record = (useGlobalSettings: boolean, extractAllPages: boolean) =>
+    Object.assign(new MSettings(), { useGlobalSettings, extractAllPages });
+  it.each([
+    [true, true, false, { menu: true, fileSettings: false, selectPages: false, convertNow: true }],
+    [false, true, false, { menu: true, fileSettings: true, selectPages: false, convertNow: true }],
+    [true, false, false, { menu: true, fileSettings: false, selectPages: true, convertNow: true }],
+    [false, false, false, { menu: true, fileSettings: true, selectPages: true, convertNow: true }],
+    [false, false, true, { menu: false, fileSettings: false, selectPages: false, convertNow: false }],
+    [true, true, true, { menu: false, fileSettings: false, selectPages: false, convertNow: false }],
+  ])('global %s, all pages %s, converting %s', (global, all, converting, controls) => {
+    expect(cardControls(record(global, all), converting)).toEqual(controls);
+  });
+});
+
+describe('progress row values', () => {
+  it.each([
+    [[3, 12], 0.25, 'CONVERTING... 3 / 12'],
+    [[0, 0], 0, 'CONVERTING... 0 / 0'],
+    [[12, 12], 1, 'CONVERTING... 12 / 12'],
+  ] as [[number, number], number, string][])('%j is a bar at %f reading %s', (p, fraction, label) => {
+    expect(progressProblem(p)).toBeNull();
+    expect(progressFraction(p)).toBe(fraction);
+    expect(progressLabel(p)).toBe(label);
+  });
+
+  it.each([[[5, 3]], [[-1, 3]], [[1]], [[1, 2, 3]], [['1', 2]], [null], [[NaN, 2]]])('%j cannot be shown', (p) => {
+    expect(progressProblem(p)).toEqual(expect.any(String));
+  });
+});
