@@ -1,9 +1,26 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { MyApp } from './app/MyApp';
+import { main } from './app/startup';
+import { updateReady } from './app/updatePrompt';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
 
-// Placeholder shell until the start-up sequence lands.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div>Orvella</div>
-  </StrictMode>,
-);
+installPlatform(createWebPlatform());
+
+// Offline use and the share target need the service worker; the dev server runs without one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const update = registerSW({
+    onNeedRefresh: () => updateReady.set(() => void update(true)),
+  });
+}
+
+void main(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

@@ -87,7 +87,7 @@ export function createShareReceiver(): ShareReceiver {
     event.dataTransfer.dropEffect = 'copy';
   });
   window.addEventListener('drop', (event) => {
-    const files = [...(event.dataTransfer?.files ?? [])];
+    const files = Array.from(event.dataTransfer?.files ?? []);
     if (files.length === 0) return;
     event.preventDefault();
     const pdfs = files.filter(isPdf);

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { fakePdf } from '../platform/memory';
+import type { PickedFile } from '../platform';
+import { freshDevice } from '../screens/home/testKit';
+import { zStore } from './mStore';
+import { MyApp } from './MyApp';
+
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+
+let m: ReturnType<typeof freshDevice>;
+beforeEach(() => {
+  m = freshDevice();
+});
+
+/** The files of each conversion screen on the stack, bottom to top. */
+function conversionScreens(): string[][] {
+  return zStore.currentNavigator.routes
+    .filter((r) => r.name === 'ConversionScreen')
+    .map((r) => (r.content as ReactElement<{ files: PickedFile[] }>).props.files.map((f) => `${f.name}:${f.size}`));
+}
+
+describe('the application root', () => {
+  it('opens on the home screen under the title "Orvella", with no conversion screen', async () => {
+    render(<MyApp />);
+    expect(await screen.findByText('once you convert pdf files, they will appear here')).toBeVisible();
+    expect(document.title).toBe('Orvella');
+    expect(screen.getByRole('heading', { name: 'Orvella' })).toBeVisible();
+    expect(zStore.currentNavigator.routes).toHaveLength(1);
+    expect(m.state.screenViews).toEqual([]);
+  });
+
+  it('opens a conversion screen over the home screen for a launch by sharing report.pdf', async () => {
+    const report = fakePdf({ pages: [[100, 100]] });
+    await m.fs.put('/tmp/report.pdf', report);
+    await m.fs.put('/tmp/old.pdf', fakePdf({ pages: [[1, 1]] }));
+    m.state.launchItems = [{ path: '/tmp/report.pdf' }];
+    render(<MyApp />);
+    await waitFor(() => expect(conversionScreens()).toEqual([[`report.pdf:${report.length}`]]));
+    expect(zStore.currentNavigator.routes).toHaveLength(2);
+    expect(m.state.permissionRequests).toBe(1);
+    expect(m.state.screenViews).toEqual(['ConversionScreen']);
+    await waitFor(async () => expect(await m.fs.paths('/tmp')).toEqual(['/tmp/report.pdf']));
+  });
+
+  it('opens one screen per later share, each above the last', async () => {
+    await m.fs.put('/tmp/stale.pdf', 'left by an earlier share');
+    render(<MyApp />);
+    await screen.findByText('once you convert pdf files, they will appear here');
+    // Shares made while the app runs arrive after the launch clean-up.
+    await waitFor(async () => expect(await m.fs.exists('/tmp/stale.pdf')).toBe(false));
+    await m.fs.put('/tmp/a.pdf', fakePdf({ pages: [[10, 10]] }));
+    await m.fs.put('/tmp/b.pdf', fakePdf({ pages: [[10, 10], [10, 10]] }));
+    act(() => m.share([{ path: '/tmp/a.pdf' }, { path: '/tmp/b.pdf' }]));
+    await waitFor(() => expect(conversionScreens()).toHaveLength(1));
+    act(() => m.share([{ path: '/tmp/b.pdf' }]));
+    await waitFor(() => expect(conversionScreens()).toHaveLength(2));
+    const [a, b] = [await m.fs.length('/tmp/a.pdf'), await m.fs.length('/tmp/b.pdf')];
+    expect(conversionScreens()).toEqual([[`a.pdf:${a}`, `b.pdf:${b}`], [`b.pdf:${b}`]]);
+    expect(zStore.currentNavigator.top?.name).toBe('ConversionScreen');
+  });
+});

@@ -1,0 +1,96 @@
+import { Component, useEffect, useRef, useState } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { platform } from '../platform';
+import { ProgressOverlay } from '../screens/dialogs';
+import { MyHomePage } from '../screens/home/MyHomePage';
+import { openConversionScreen } from '../screens/home/openConversionScreen';
+import { receiveLaterShares, receiveLaunchItems, trackScreens } from './appRoot';
+import { zLogger } from './logger';
+import { mStore, zStore } from './mStore';
+import { NavigatorView } from './NavigatorView';
+import { ToastHost } from './ToastHost';
+import { UpdatePrompt } from './updatePrompt';
+
+export const APP_TITLE = 'Orvella';
+
+/** The standard theme with the standard blue swatch as primary colour. */
+export const appTheme = createTheme({
+  palette: { primary: { main: blue[500], contrastText: '#fff' } },
+});
+
+/** The route generator: "/" is the home page, any other name an empty page. No route names. */
+export function routeFor(name: string): ReactNode {
+  return name === '/' ? <MyHomePage /> : <Box />;
+}
+
+/** Toolkit errors go to crash reporting; the user sees a way back in instead of a blank page. */
+class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    zLogger.i(info.componentStack ?? '');
+    platform.analytics.recordError(error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ p: 4, textAlign: 'center' }}>
+        <Typography sx={{ mb: 2 }}>Something went wrong.</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          reload
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** The application root: title, theme, the one navigation stack, toasts and files shared in. */
+export function MyApp() {
+  const navigator = zStore.currentNavigator;
+  // The initial route, once (the check keeps a second render from pushing it again).
+  useState(() => {
+    if (navigator.routes.length === 0) void navigator.push(routeFor('/'));
+    return null;
+  });
+  const launchAsked = useRef(false);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => trackScreens(navigator, mStore.firebaseAnalytics), [navigator]);
+
+  useEffect(() => {
+    const unsubscribe = receiveLaterShares(openConversionScreen);
+    if (!launchAsked.current) {
+      launchAsked.current = true;
+      receiveLaunchItems(openConversionScreen).catch((error: unknown) => zLogger.i(String(error)));
+    }
+    return unsubscribe;
+  }, []);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <ErrorBoundary>
+        <Box lang="en-US" sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
+          <NavigatorView navigator={navigator} />
+        </Box>
+        <ProgressOverlay />
+        <ToastHost />
+        <UpdatePrompt />
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}

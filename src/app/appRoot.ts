@@ -1,0 +1,73 @@
+import { platform } from '../platform';
+import type { AnalyticsService, PickedFile, SharedItem } from '../platform';
+import { zFileNameFromPath } from './fileNames';
+import { zLogger } from './logger';
+import type { Navigator, Route } from './navigator';
+import { zzzPermissionStorage } from './permission';
+
+// What the application root does besides drawing: files shared in, the launch clean-up of
+// earlier shared copies, and the analytics screen tracker.
+
+export type OpenFiles = (files: PickedFile[]) => void;
+
+/** A batch shared in: permission first, then one conversion screen for all its files. */
+export async function handleSharedItems(items: SharedItem[] | null | undefined, open: OpenFiles): Promise<void> {
+  if (!items || items.length === 0) return;
+  if (!(await zzzPermissionStorage())) return;
+  const files: PickedFile[] = [];
+  for (const { path } of items) {
+    try {
+      files.push({ path, name: zFileNameFromPath(path), size: await platform.fs.length(path) });
+    } catch (error) {
+      // A file that cannot be read is left out; the rest of the batch still opens.
+      zLogger.i(String(error));
+    }
+  }
+  if (files.length > 0) open(files);
+}
+
+/** Deletes the shared PDF copies in the temporary folder that this launch did not bring. */
+export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Promise<void> {
+  const temp = await platform.paths.temporaryFolder();
+  for (const entry of await platform.fs.list(temp)) {
+    if (entry.type !== 'file' || !entry.path.endsWith('.pdf') || launchPaths.includes(entry.path)) continue;
+    try {
+      await platform.fs.remove(entry.path);
+    } catch (error) {
+      zLogger.i(String(error));
+    }
+  }
+}
+
+/** Launch: the items shared at launch go to the handler, then stale copies go. */
+export async function receiveLaunchItems(open: OpenFiles): Promise<void> {
+  const items = await platform.shares.initial();
+  void handleSharedItems(items, open);
+  await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
+}
+
+/** Later shares, each batch to the handler; returns the unsubscribe action. */
+export function receiveLaterShares(open: OpenFiles): () => void {
+  return platform.shares.subscribe((items) => void handleSharedItems(items, open));
+}
+
+/**
+ * Reports a screen view for each named page pushed, and for the named page returned to when a
+ * page above it is removed. Dialogs and unnamed pages report nothing. Returns the remover.
+ */
+export function trackScreens(navigator: Navigator, analytics: AnalyticsService): () => void {
+  let before: readonly Route[] = navigator.routes;
+  const report = (route: Route | undefined) => {
+    if (route?.kind === 'page' && route.name) analytics.screenView(route.name);
+  };
+  return navigator.subscribe(() => {
+    const after = navigator.routes;
+    const oldTop = before[before.length - 1];
+    const newTop = after[after.length - 1];
+    if (newTop && newTop !== oldTop) {
+      if (!before.includes(newTop)) report(newTop);
+      else if (oldTop?.kind === 'page' && !after.includes(oldTop)) report(newTop);
+    }
+    before = after;
+  });
+}

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { Observable } from './observable';
+
+/** Set by start-up when a new version waits: the action that switches to it and reloads. */
+export const updateReady = new Observable<(() => void) | null>(null);
+
+const subscribe = (listener: () => void) => updateReady.addListener(listener);
+const read = () => updateReady.value;
+
+/** Offers a waiting new version instead of forcing it on a page in use. */
+export function UpdatePrompt() {
+  const apply = useSyncExternalStore(subscribe, read, read);
+  return (
+    <Snackbar
+      open={apply !== null}
+      message="A new version of Orvella is ready"
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      action={
+        <>
+          <Button color="inherit" size="small" onClick={() => apply?.()}>
+            reload
+          </Button>
+          <Button color="inherit" size="small" onClick={() => updateReady.set(null)}>
+            later
+          </Button>
+        </>
+      }
+    />
+  );
+}
