@@ -14,11 +14,10 @@ const f = (name: string, size: number): PickedFile => ({ path: `/tmp/picker/${na
 
 type App = ReturnType<typeof renderApp>;
 let m: App;
-let viewportHeight = 20000;
 
 beforeAll(() => {
   // jsdom lays nothing out; give the list's scroll box a height so rows are built.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => viewportHeight });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 20000 });
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
   // Each measured row is as high as a card with its ad slot.
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
