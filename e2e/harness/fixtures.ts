@@ -24,13 +24,13 @@ declare global {
 
 /** The harness page, started, with an empty private file system and settings. */
 export const test = base.extend<{ harness: Page }>({
-  harness: async ({ page }, use) => {
+  harness: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto('/e2e/harness/index.html');
     await expect(page.locator('#state')).toHaveText('ready');
     await page.evaluate(() => window.orv.reset());
-    await use(page);
+    await provide(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });

@@ -56,6 +56,23 @@ async function start(file: PickedFile, settings: MSettings): Promise<RunLog> {
   return log;
 }
 
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (done() ? resolve() : setTimeout(check, 25));
+    check();
+  });
+}
+
+/** Starts a run with the file's settings changed by `patch`, and waits until it ends or fails. */
+async function convertAndWait(file: PickedFile, patch: Partial<MSettings> = {}): Promise<RunLog> {
+  const log = await start(file, Object.assign(getSettings(file), patch));
+  await until(() => log.closed || log.failure !== null);
+  return log;
+}
+
+/** Resolves once no conversion chain is running in any worker. */
+const chainsEnded = () => until(() => pool.runsPerWorker.every((n) => n === 0));
+
 /** Every path under a folder, sorted, or [] when it does not exist. */
 async function tree(path: string): Promise<string[]> {
   if (!(await platform.fs.exists(path))) return [];
@@ -72,6 +89,36 @@ async function decode(path: string): Promise<{ width: number; height: number; ty
   const out = { width: bitmap.width, height: bitmap.height, type, size: blob.size };
   bitmap.close();
   return out;
+}
+
+/** Mean luminance per cell of `cell` × `cell` pixels, row by row, as the reference computes it. */
+async function grayCells(
+  path: string,
+  cell: number,
+): Promise<{ width: number; height: number; imageWidth: number; imageHeight: number; cells: number[] }> {
+  const bitmap = await createImageBitmap(await platform.fs.readBlob(path));
+  const { width, height } = bitmap;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const data = ctx.getImageData(0, 0, width, height).data;
+  const cw = Math.floor(width / cell);
+  const ch = Math.floor(height / cell);
+  const cells: number[] = [];
+  for (let cy = 0; cy < ch; cy++) {
+    for (let cx = 0; cx < cw; cx++) {
+      let sum = 0;
+      for (let y = 0; y < cell; y++) {
+        for (let x = 0; x < cell; x++) {
+          const i = ((cy * cell + y) * width + cx * cell + x) * 4;
+          // The same weights as poppler's grey output.
+          sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+        }
+      }
+      cells.push(sum / (cell * cell));
+    }
+  }
+  return { width: cw, height: ch, imageWidth: width, imageHeight: height, cells };
 }
 
 /** Share of dark pixels in a region given in fractions of the image's size. */
@@ -117,9 +164,13 @@ const orv = {
   zExtractImageFromPdf,
   putPdf,
   start,
+  until,
+  convertAndWait,
+  chainsEnded,
   tree,
   decode,
   darkShare,
+  grayCells,
   reset,
 };
 (window as unknown as { orv: typeof orv }).orv = orv;

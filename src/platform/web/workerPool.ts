@@ -73,6 +73,12 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return this.#slots.length;
   }
 
+  /** Runs each live worker (or the UI thread) holds now, until their chains have ended. */
+  get runsPerWorker(): number[] {
+    const slots = this.#local ? [...this.#slots, this.#local] : this.#slots;
+    return slots.map((s) => s.runs.size);
+  }
+
   // ---- choosing where work goes
 
   #deliver(slot: Slot, message: FromWorker): void {
@@ -175,9 +181,14 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   }
 
   #pending: Promise<Slot | null> | null = null;
+  /** Set when a worker could not be started: the pool stays at the size it has. */
+  #cannotGrow = false;
 
-  /** Where the next piece of work goes: `runs` weighs a conversion, docs a preview. */
-  async #pick(forRun: boolean): Promise<Slot> {
+  /**
+   * Where the next piece of work goes: a run to an idle worker (starting one while the pool is
+   * not full), a document to the least loaded. `claim` books the slot before anyone else looks.
+   */
+  async #pick(forRun: boolean, claim: (slot: Slot) => void): Promise<Slot> {
     if (!this.#mode) {
       this.#mode = this.#startWorker().then((slot) => {
         if (!slot) return 'main';
@@ -185,32 +196,34 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         return 'worker';
       });
     }
-    if ((await this.#mode) === 'main') return this.#localSlot();
+    const take = (slot: Slot) => {
+      claim(slot);
+      this.#busy(slot);
+      return slot;
+    };
+    if ((await this.#mode) === 'main') return take(await this.#localSlot());
     for (;;) {
       const live = this.#slots.filter((s) => !s.dead);
       const load = (s: Slot) => (forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size);
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
       const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
-      if (busy && live.length + (this.#pending ? 1 : 0) < this.size) {
+      const canGrow = !this.#cannotGrow && live.length + (this.#pending ? 1 : 0) < this.size;
+      if (busy && (canGrow || this.#pending)) {
         if (!this.#pending) {
           this.#pending = this.#startWorker().then((slot) => {
             this.#pending = null;
             if (slot) this.#slots.push(slot);
+            else this.#cannotGrow = true;
             return slot;
           });
         }
-        const fresh = await this.#pending;
-        if (fresh && !fresh.dead) return fresh;
-        if (!fresh && live.length === 0) return this.#localSlot();
-        continue;
-      }
-      if (best) return best;
-      if (this.#pending) {
         await this.#pending;
+        // Look again: others waiting for the same worker may have booked it meanwhile.
         continue;
       }
-      return this.#localSlot();
+      if (best) return take(best);
+      return take(await this.#localSlot());
     }
   }
 
@@ -247,9 +260,8 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     const id = `${job.runId}#${this.#nextRun++}`;
     let cancelled = false;
     let slot: Slot | null = null;
-    void this.#pick(true).then((s) => {
+    void this.#pick(true, (s) => {
       slot = s;
-      this.#busy(s);
       s.runs.set(id, callbacks);
       s.endpoint.send({ orv: 1, t: 'run', id, job });
       if (cancelled) s.endpoint.send({ orv: 1, t: 'cancel', id });
@@ -266,8 +278,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   // ---- PdfRenderer (UI side): a proxy to a document held in a worker
 
   async open(path: string): Promise<PdfDocument> {
-    const slot = await this.#pick(false);
-    slot.docs += 1;
+    const slot = await this.#pick(false, (s) => (s.docs += 1));
     let opened: OpenReply;
     try {
       opened = await this.#request<OpenReply>(slot, { t: 'open', path });

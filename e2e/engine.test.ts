@@ -1,0 +1,305 @@
+import { ensureDim } from '../src/engine/conversionChain';
+import { expect, pdfBase64, test } from './harness/fixtures';
+import { correlation, pageSizes, referenceGray } from './harness/reference';
+
+const KB = 1024;
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** What a run over a document should write, from pdfinfo's page sizes and the dimension fit. */
+function expected(pdf: string, pages: number[], labels: string[], ext: string, limits = { w: 1080, h: 1920 }) {
+  const first = pageSizes(pdf)[pages[0] - 1];
+  const size = ensureDim(first.width, first.height, limits.w, limits.h);
+  const folder = pdf.replace(/\.pdf$/, '');
+  return {
+    size: { width: size.width, height: size.height },
+    files: labels.map((l) => `/Quintaro/${folder}/${folder}_${l}${ext}`),
+    events: pages.map((_, i) => [i + 1, pages.length]),
+  };
+}
+
+test.describe('a conversion writes the page images of a real PDF', () => {
+  const cases = [
+    {
+      title: 'tracemonkey.pdf, default settings: JPEG under the size limit',
+      pdf: 'tracemonkey.pdf',
+      patch: {},
+      pages: range(14),
+      labels: range(14).map(pad2),
+      ext: '.jpg',
+      type: 'jpeg',
+      maxBytes: 200 * KB,
+    },
+    {
+      title: 'tracemonkey.pdf as PNG',
+      pdf: 'tracemonkey.pdf',
+      patch: { useGlobalSettings: false, imageFormat: 1 },
+      pages: range(14),
+      labels: range(14).map(pad2),
+      ext: '.png',
+      type: 'png',
+      maxBytes: Infinity,
+    },
+    {
+      title: 'selected pages, in the chosen order, labels unpadded',
+      pdf: 'tracemonkey.pdf',
+      patch: { extractAllPages: false, selectedPages: [12, 3, 1] },
+      pages: [12, 3, 1],
+      labels: ['12', '3', '1'],
+      ext: '.jpg',
+      type: 'jpeg',
+      maxBytes: 200 * KB,
+    },
+    {
+      title: 'rotation.pdf: a rotated page starts the run, its sides swapped',
+      pdf: 'rotation.pdf',
+      patch: { extractAllPages: false, selectedPages: [2, 1] },
+      pages: [2, 1],
+      labels: ['2', '1'],
+      ext: '.jpg',
+      type: 'jpeg',
+      maxBytes: 200 * KB,
+    },
+    {
+      title: "sizes.pdf: later pages at the first page's size",
+      pdf: 'sizes.pdf',
+      patch: {},
+      pages: range(3),
+      labels: range(3).map(String),
+      ext: '.jpg',
+      type: 'jpeg',
+      maxBytes: 200 * KB,
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.title, async ({ harness }) => {
+      const want = expected(c.pdf, c.pages, c.labels, c.ext);
+      const got = await harness.evaluate(
+        async ({ name, b64, patch }) => {
+          const { orv } = window;
+          const file = await orv.putPdf(name, b64);
+          const log = await orv.convertAndWait(file, patch);
+          const files = (await orv.tree('/Quintaro')).filter((p) => /\.(jpg|png)$/.test(p));
+          const images = [];
+          for (const path of files) images.push({ path, ...(await orv.decode(path)) });
+          return { log, images, registered: orv.converting.size, root: await orv.tree('/Quintaro') };
+        },
+        { name: c.pdf, b64: pdfBase64(c.pdf), patch: c.patch },
+      );
+      expect(got.log.failure).toBeNull();
+      expect(got.log.closed).toBe(true);
+      expect(got.log.events).toEqual(want.events);
+      expect(got.registered).toBe(0);
+      expect(got.images.map((i) => i.path).sort()).toEqual([...want.files].sort());
+      // Nothing but the output folder and its pages: the size fit's temporary files are gone.
+      expect(got.root.length).toBe(want.files.length + 1);
+      for (const image of got.images) {
+        expect(image, image.path).toMatchObject({ ...want.size, type: c.type });
+        expect(image.size, image.path).toBeLessThan(c.maxBytes);
+      }
+    });
+  }
+
+  test('pages look like poppler renders them: embedded fonts drawn, rotation applied', async ({ harness }) => {
+    // Embedded fonts are compared glyph by glyph; substituted fonts only line by line.
+    for (const [pdf, page, cell] of [
+      ['tracemonkey.pdf', 1, 4],
+      ['rotation.pdf', 2, 16],
+    ] as const) {
+      const got = await harness.evaluate(
+        async ({ name, b64, page, cell }) => {
+          const { orv } = window;
+          const file = await orv.putPdf(name, b64);
+          const log = await orv.convertAndWait(file, {
+            extractAllPages: false,
+            selectedPages: [page],
+            useGlobalSettings: false,
+            imageFormat: 1,
+          });
+          const path = `/Quintaro/${name.replace('.pdf', '')}/${name.replace('.pdf', '')}_${page}.png`;
+          return { log, gray: await orv.grayCells(path, cell) };
+        },
+        { name: pdf, b64: pdfBase64(pdf), page, cell },
+      );
+      expect(got.log.closed).toBe(true);
+      const ref = referenceGray(pdf, page, got.gray.imageWidth, got.gray.imageHeight, cell);
+      expect(ref.cells.length).toBe(got.gray.cells.length);
+      // Ink where poppler puts ink, at the scale of single glyphs; blank pages or boxes score low.
+      expect(correlation(got.gray.cells, ref.cells), `${pdf} page ${page}`).toBeGreaterThan(0.85);
+      const ink = (cells: number[]) => cells.filter((v) => v < 240).length;
+      expect(ink(got.gray.cells) / ink(ref.cells)).toBeGreaterThan(0.7);
+      expect(ink(got.gray.cells) / ink(ref.cells)).toBeLessThan(1.4);
+    }
+  });
+});
+
+test.describe('runs in the conversion workers', () => {
+  test('a cancel in mid-run leaves no folder, no entry, and no page file later', async ({ harness }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('TAMReview.pdf', b64);
+      const settings = orv.getSettings(file);
+      const log = await orv.start(file, settings);
+      await orv.until(() => log.events.length >= 2);
+      orv.cancelPdfConversion(file, settings);
+      const registeredAfterCancel = orv.converting.size;
+      // The worker's chain notices at its next checkpoint; wait until it has ended.
+      await orv.chainsEnded();
+      await orv.until(() => orv.converting.size === 0);
+      const eventsAtEnd = log.events.length;
+      // A later look still finds nothing: no write of the stopped chain landed after the delete.
+      await new Promise((r) => setTimeout(r, 500));
+      return {
+        registeredAfterCancel,
+        eventsAtEnd,
+        events: log.events.length,
+        closed: log.closed,
+        root: await orv.tree('/Quintaro'),
+        total: log.events[0][1],
+      };
+    }, pdfBase64('TAMReview.pdf'));
+    expect(got.registeredAfterCancel).toBe(0);
+    expect(got.closed).toBe(true);
+    expect(got.events).toBe(got.eventsAtEnd);
+    expect(got.events).toBeLessThan(got.total);
+    expect(got.root).toEqual([]);
+  });
+
+  test('three conversions at once run on three workers and all finish correctly', async ({ harness }) => {
+    const pdfs = ['tracemonkey.pdf', 'TAMReview.pdf', 'sizes.pdf'];
+    const got = await harness.evaluate(
+      async (inputs) => {
+        const { orv } = window;
+        const files = [];
+        for (const [name, b64] of inputs) files.push(await orv.putPdf(name, b64));
+        // The most workers seen converting at one moment, and the most runs any one held.
+        let busyWorkers = 0;
+        let runsOnOne = 0;
+        const sample = setInterval(() => {
+          const runs = orv.pool.runsPerWorker;
+          busyWorkers = Math.max(busyWorkers, runs.filter((n) => n > 0).length);
+          runsOnOne = Math.max(runsOnOne, ...runs);
+        }, 10);
+        const logs = await Promise.all(files.map((f) => orv.start(f, orv.getSettings(f))));
+        await orv.until(() => logs.every((l) => l.closed || l.failure !== null));
+        clearInterval(sample);
+        const placement = { busyWorkers, runsOnOne };
+        const out = [];
+        for (const [i, f] of files.entries()) {
+          const folder = `/Quintaro/${f.name.replace('.pdf', '')}`;
+          const images = [];
+          for (const path of await orv.tree(folder)) images.push(await orv.decode(path));
+          out.push({ log: logs[i], images });
+        }
+        return { placement, out, root: (await orv.tree('/Quintaro')).filter((p) => p.split('/').length === 3) };
+      },
+      pdfs.map((p) => [p, pdfBase64(p)] as [string, string]),
+    );
+    expect(got.placement).toEqual({ busyWorkers: 3, runsOnOne: 1 });
+    expect(got.root.sort()).toEqual(pdfs.map((p) => `/Quintaro/${p.replace('.pdf', '')}`).sort());
+    for (const [i, pdf] of pdfs.entries()) {
+      const sizes = pageSizes(pdf);
+      const fit = ensureDim(sizes[0].width, sizes[0].height, 1080, 1920);
+      const { log, images } = got.out[i];
+      expect(log.failure, pdf).toBeNull();
+      expect(log.events, pdf).toEqual(sizes.map((_, k) => [k + 1, sizes.length]));
+      expect(images.length, pdf).toBe(sizes.length);
+      for (const image of images) {
+        expect(image, pdf).toMatchObject({ width: fit.width, height: fit.height, type: 'jpeg' });
+        expect(image.size, pdf).toBeLessThan(200 * KB);
+      }
+    }
+  });
+
+  for (const pdf of ['issue6010_1.pdf', 'PDFBOX-3148-2-fuzzed.pdf', 'poppler-742-0-fuzzed.pdf']) {
+    test(`${pdf}: completes or fails cleanly, stays registered until cancelled`, async ({ harness }) => {
+      const got = await harness.evaluate(
+        async ({ name, b64, good }) => {
+          const { orv } = window;
+          const fs = orv.platform.fs;
+          // Something that must not change: another folder and a settings entry.
+          await fs.mkdir('/Quintaro/keep');
+          await fs.createFile('/Quintaro/keep/a.jpg');
+          await fs.writeFile('/Quintaro/keep/a.jpg', new Uint8Array([1, 2, 3]));
+          orv.saveSettings(orv.getSettings());
+          const before = { keep: await orv.tree('/Quintaro/keep'), store: JSON.stringify({ ...localStorage }) };
+          const file = await orv.putPdf(name, b64);
+          const settings = orv.getSettings(file);
+          const log = await orv.convertAndWait(file, {});
+          const key = `${file.name}_${file.size}`;
+          const stalled = { registered: orv.converting.has(key), failure: log.failure, closed: log.closed };
+          await orv.chainsEnded();
+          const stillRegistered = log.failure !== null ? orv.converting.has(key) : null;
+          if (log.failure !== null) orv.cancelPdfConversion(file, settings);
+          await orv.until(() => orv.converting.size === 0);
+          await orv.chainsEnded();
+          const folder = `/Quintaro/${name.replace('.pdf', '')}`;
+          // The app goes on working: a good document converts afterwards.
+          const goodFile = await orv.putPdf('tracemonkey.pdf', good);
+          const after = await orv.convertAndWait(goodFile, { extractAllPages: false, selectedPages: [1] });
+          return {
+            stalled,
+            stillRegistered,
+            events: log.events,
+            folderAfterCancel: log.failure !== null ? await fs.exists(folder) : null,
+            keep: await orv.tree('/Quintaro/keep'),
+            keepBytes: [...(await fs.readFile('/Quintaro/keep/a.jpg'))],
+            store: JSON.stringify({ ...localStorage }),
+            before,
+            after: { closed: after.closed, failure: after.failure, events: after.events },
+          };
+        },
+        { name: pdf, b64: pdfBase64(pdf), good: pdfBase64('tracemonkey.pdf') },
+      );
+      console.log(`${pdf}: ${got.stalled.failure ?? `completed, ${got.events.length} pages`}`);
+      if (got.stalled.failure !== null) {
+        // Failed: a description, no more events, the entry kept until the cancel removed it.
+        expect(got.stalled.failure.length).toBeGreaterThan(0);
+        expect(got.stalled.registered).toBe(true);
+        expect(got.stillRegistered).toBe(true);
+        expect(got.stalled.closed).toBe(false);
+        expect(got.folderAfterCancel).toBe(false);
+      } else {
+        expect(got.stalled.closed).toBe(true);
+        expect(got.events.at(-1)?.[0]).toBe(got.events.at(-1)?.[1]);
+      }
+      expect(got.keep).toEqual(got.before.keep);
+      expect(got.keepBytes).toEqual([1, 2, 3]);
+      expect(got.store).toBe(got.before.store);
+      expect(got.after).toEqual({ closed: true, failure: null, events: [[1, 1]] });
+    });
+  }
+
+  test('the encrypted PDF fails with a description that says why', async ({ harness }) => {
+    const failure = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('issue6010_1.pdf', b64);
+      return (await orv.convertAndWait(file)).failure;
+    }, pdfBase64('issue6010_1.pdf'));
+    expect(failure).toMatch(/password/i);
+  });
+});
+
+test.describe('without workers that can draw', () => {
+  test('the same chain runs on the UI thread', async ({ page }) => {
+    await page.goto('/e2e/harness/index.html?mainThread');
+    await expect(page.locator('#state')).toHaveText('ready');
+    const want = expected('tracemonkey.pdf', [1, 2], ['1', '2'], '.jpg');
+    const got = await page.evaluate(async (b64) => {
+      const { orv } = window;
+      await orv.reset();
+      const file = await orv.putPdf('tracemonkey.pdf', b64);
+      const log = await orv.convertAndWait(file, { extractAllPages: false, selectedPages: [1, 2] });
+      const images = [];
+      for (const path of (await orv.tree('/Quintaro')).filter((p) => p.endsWith('.jpg'))) {
+        images.push({ path, ...(await orv.decode(path)) });
+      }
+      return { log, images, workers: orv.pool.workerCount };
+    }, pdfBase64('tracemonkey.pdf'));
+    expect(got.workers).toBe(0);
+    expect(got.log.events).toEqual(want.events);
+    expect(got.images.map((i) => i.path)).toEqual(want.files);
+    for (const image of got.images) expect(image).toMatchObject({ ...want.size, type: 'jpeg' });
+  });
+});
