@@ -48,7 +48,6 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         name: 'Orvella',
         short_name: 'Orvella',
