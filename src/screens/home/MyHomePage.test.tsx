@@ -68,6 +68,14 @@ describe('the body', () => {
     expect(m.state.permissionRequests).toBe(1);
   });
 
+  it('shows the permission view, without offering the explanation, when storage is refused', async () => {
+    m.state.permission = 'denied';
+    mountHome();
+    expect(await screen.findByRole('button', { name: 'GRANT' })).toBeVisible();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await m.fs.exists(ROOT)).toBe(false);
+  });
+
   it('keeps the permission view when the system refuses after "Ok"', async () => {
     m.state.permission = 'undetermined';
     mountHome();

@@ -57,9 +57,9 @@ describe('the status rule', () => {
   };
   const cases: Case[] = [
     { name: 'undetermined offers the explanation', before: {}, status: 'undetermined', granted: undefined, asks: true, refreshes: false, rootCreated: false },
-    { name: 'undetermined after a refusal counts as not granted', before: { permissionRefused: true }, status: 'undetermined', granted: false, asks: false, refreshes: false, rootCreated: false },
+    { name: 'undetermined after a refusal counts as not granted', before: { permissionRefused: true }, status: 'undetermined', granted: false, asks: false, refreshes: true, rootCreated: false },
     { name: 'a first grant creates the root, loads and redraws', before: {}, status: 'granted', granted: true, asks: false, refreshes: true, rootCreated: true },
-    { name: 'a first denial changes the value only', before: {}, status: 'denied', granted: false, asks: false, refreshes: false, rootCreated: false },
+    { name: 'a first denial shows the permission view', before: {}, status: 'denied', granted: false, asks: false, refreshes: true, rootCreated: false },
     { name: 'a later withdrawal changes the value only', before: { storageGranted: true }, status: 'permanentlyDenied', granted: false, asks: false, refreshes: false, rootCreated: false },
     { name: 'a later grant changes the value only', before: { storageGranted: false }, status: 'granted', granted: true, asks: false, refreshes: false, rootCreated: false },
   ];

@@ -89,7 +89,12 @@ export async function applyStatus(
     return;
   }
   state.storageGranted = status === 'granted';
-  if (!state.storageGranted) return;
+  // Drawn at once either way: without a redraw a first refusal would leave "Loading..." up for
+  // good, and where the explanation is never offered by itself, "GRANT" is the only way on.
+  if (!state.storageGranted) {
+    actions.refresh();
+    return;
+  }
   await createOutputRoot();
   if (state.directories === null) state.directories = await loadDirectories();
   actions.refresh();
