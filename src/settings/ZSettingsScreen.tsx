@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,6 +13,18 @@ import { copySettings, getSettings } from './mSettings';
 import type { MSettings } from './mSettings';
 import { copyFromGlobal, firstFailedCheck, parseFolderField, parseNumberField } from './settingsForm';
 import type { NumberField } from './settingsForm';
+
+/** A field with its label above it, so that long labels wrap instead of being cut. */
+function LabelledField({ label, id, children }: { label: string; id: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography component="label" htmlFor={id} variant="body2" color="text.secondary" sx={{ display: 'block', mb: 0.5 }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
 
 export interface ZSettingsScreenProps {
   /** The file whose record is edited; absent for the global record. */
@@ -31,18 +44,20 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
   const redraw = () => setRevision((r) => r + 1);
 
   const numberField = (field: NumberField, label: string) => (
-    <TextField
-      key={`${field}-${revision}`}
-      label={label}
-      defaultValue={String(copy[field])}
-      onChange={(e) => {
-        const value = parseNumberField(e.target.value, field);
-        if (value !== null) copy[field] = value;
-      }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
-      fullWidth
-      size="small"
-    />
+    <LabelledField label={label} id={`settings-${field}`}>
+      <TextField
+        key={`${field}-${revision}`}
+        id={`settings-${field}`}
+        defaultValue={String(copy[field])}
+        onChange={(e) => {
+          const value = parseNumberField(e.target.value, field);
+          if (value !== null) copy[field] = value;
+        }}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        fullWidth
+        size="small"
+      />
+    </LabelledField>
   );
 
   const save = () => {
@@ -76,38 +91,45 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
           </Typography>
         )}
       </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box sx={{ display: 'flex', gap: 1.5, pt: 1 }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
           <Box sx={{ flex: 2 }}>{numberField('maxSize', 'Max Image File Size ( 50 ~ 5120 KB )')}</Box>
-          <TextField
-            select
-            label="Image Format"
-            value={copy.imageFormat}
-            onChange={(e) => {
-              copy.imageFormat = Number(e.target.value);
-              redraw();
-            }}
-            size="small"
-            sx={{ flex: 1 }}
-          >
-            <MenuItem value={0}>jpg</MenuItem>
-            <MenuItem value={1}>png</MenuItem>
-          </TextField>
+          <Box sx={{ flex: 1 }}>
+            <LabelledField label="Image Format" id="settings-imageFormat">
+              <TextField
+                select
+                id="settings-imageFormat"
+                value={copy.imageFormat}
+                onChange={(e) => {
+                  copy.imageFormat = Number(e.target.value);
+                  redraw();
+                }}
+                slotProps={{ select: { inputProps: { 'aria-label': 'Image Format' } } }}
+                size="small"
+                fullWidth
+              >
+                <MenuItem value={0}>jpg</MenuItem>
+                <MenuItem value={1}>png</MenuItem>
+              </TextField>
+            </LabelledField>
+          </Box>
         </Box>
         {file && (
-          <TextField
-            key={`outputFolder-${revision}`}
-            label="Output Folder Name"
-            defaultValue={copy.outputFolder}
-            onChange={(e) => {
-              const name = parseFolderField(e.target.value);
-              if (name !== null) copy.outputFolder = name;
-            }}
-            size="small"
-            fullWidth
-          />
+          <LabelledField label="Output Folder Name" id="settings-outputFolder">
+            <TextField
+              key={`outputFolder-${revision}`}
+              id="settings-outputFolder"
+              defaultValue={copy.outputFolder}
+              onChange={(e) => {
+                const name = parseFolderField(e.target.value);
+                if (name !== null) copy.outputFolder = name;
+              }}
+              size="small"
+              fullWidth
+            />
+          </LabelledField>
         )}
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
           <Box sx={{ flex: 1 }}>{numberField('maxWidth', 'Max Width ( 480 ~ 4320 )')}</Box>
           <Box sx={{ flex: 1 }}>{numberField('maxHeight', 'Max Height ( 850 ~ 7680 )')}</Box>
         </Box>

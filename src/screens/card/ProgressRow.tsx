@@ -70,6 +70,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
               lineHeight: '22px',
               textAlign: 'center',
               whiteSpace: 'nowrap',
+              textShadow: '0 0 3px rgba(0, 0, 0, 0.6)',
             }}
           >
             {progressLabel(progress)}

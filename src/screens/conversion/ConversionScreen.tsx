@@ -44,7 +44,7 @@ function CardList({ files, onRemove }: { files: readonly PickedFile[]; onRemove:
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             <PdfShowcase file={files[item.index]} index={item.index} onRemove={() => onRemove(item.index)} />
-            {adFollows(item.index) && AppAds.shuffle()}
+            {adFollows(item.index) && <Box sx={{ mx: 1 }}>{AppAds.shuffle()}</Box>}
           </Box>
         ))}
       </Box>
