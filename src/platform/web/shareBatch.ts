@@ -38,7 +38,7 @@ export function isBatchId(id: string | null): id is string {
 export function safeSharedName(name: string, taken: Set<string> = new Set()): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  let base = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').trim();
+  let base = last.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
   base = base.replace(/\.pdf$/i, '').replace(/^\.+/, '').slice(0, MAX_NAME_LENGTH).trim();
   if (base === '') base = 'shared';
   let candidate = `${base}.pdf`;
