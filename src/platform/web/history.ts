@@ -32,9 +32,14 @@ export function createHistoryBackButton(win: Window = window): SystemBackButton 
     if (press()) {
       win.history.pushState(GUARD, '');
     } else {
-      // Nothing to close: leave through the entry before the app's own.
+      // Nothing to close: leave through the entry before the app's own. If there is none the
+      // page stays; then take presses again, with the guard back in place.
       leaving = true;
       win.history.back();
+      setTimeout(() => {
+        leaving = false;
+        if (onPress && !isGuard(win.history.state)) win.history.pushState(GUARD, '');
+      }, 1000);
     }
   };
 
