@@ -54,7 +54,7 @@ describe('the conversion screen', () => {
     expect(cards()).toHaveLength(13);
     expect(cards()[2]).toBe('f2.pdf');
     expect(cards()[3]).toBe('f2.pdf');
-    const adsAfter = screen.getAllByTestId('ad-slot').map((ad) => within(ad.parentElement!).getByLabelText(/^file \d+: /).getAttribute('aria-label'));
+    const adsAfter = screen.getAllByTestId('ad-slot').map((ad) => within(ad.closest<HTMLElement>('[data-index]')!).getByLabelText(/^file \d+: /).getAttribute('aria-label'));
     expect(adsAfter).toEqual(['file 1: f0.pdf', 'file 7: f6.pdf', 'file 13: f12.pdf']);
   });
 
