@@ -65,18 +65,27 @@ async function batchFolder(root: FileSystemDirectoryHandle, create: boolean): Pr
   }
 }
 
-/** Writes each file into the temporary folder; answers their paths, in the given order. */
-export async function writeSharedFiles(root: FileSystemDirectoryHandle, files: File[]): Promise<string[]> {
+/**
+ * Files opened with the app arrive whenever the browser hands them over, possibly after the
+ * launch clean-up of loose shared copies has listed the temporary folder: they go one folder
+ * down, out of its reach, and are swept after a day.
+ */
+export const OPENED_FOLDER = 'opened';
+
+/** Writes each file into the temporary folder (or its `sub` folder); answers their paths, in order. */
+export async function writeSharedFiles(root: FileSystemDirectoryHandle, files: File[], sub?: string): Promise<string[]> {
   const temp = await tempFolder(root);
+  const folder = sub ? await temp.getDirectoryHandle(sub, { create: true }) : temp;
+  const prefix = sub ? `/${TEMP_FOLDER}/${sub}` : `/${TEMP_FOLDER}`;
   const taken = new Set<string>();
   const paths: string[] = [];
   for (const file of files) {
     const name = safeSharedName(file.name, taken);
-    const handle = await temp.getFileHandle(name, { create: true });
+    const handle = await folder.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     await writable.write(file);
     await writable.close();
-    paths.push(`/${TEMP_FOLDER}/${name}`);
+    paths.push(`${prefix}/${name}`);
   }
   return paths;
 }
@@ -109,9 +118,7 @@ export async function claimBatch(root: FileSystemDirectoryHandle, id: string): P
   return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
 }
 
-/** Drops records no window took (the window that should have opened them never started). */
-export async function sweepStaleBatches(root: FileSystemDirectoryHandle, olderThan: number): Promise<void> {
-  const folder = await batchFolder(root, false);
+async function sweepFolder(folder: FileSystemDirectoryHandle | null, olderThan: number): Promise<void> {
   if (!folder) return;
   const entries = (folder as FileSystemDirectoryHandle & {
     entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -123,4 +130,16 @@ export async function sweepStaleBatches(root: FileSystemDirectoryHandle, olderTh
     if (file.lastModified < olderThan) stale.push(name);
   }
   for (const name of stale) await folder.removeEntry(name).catch(() => {});
+}
+
+/** Drops batch records no window took, and copies of opened files older than `olderThan`. */
+export async function sweepStaleBatches(root: FileSystemDirectoryHandle, olderThan: number): Promise<void> {
+  await sweepFolder(await batchFolder(root, false), olderThan);
+  let opened: FileSystemDirectoryHandle | null = null;
+  try {
+    opened = await (await root.getDirectoryHandle(TEMP_FOLDER)).getDirectoryHandle(OPENED_FOLDER);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  await sweepFolder(opened, olderThan);
 }

@@ -1,5 +1,5 @@
 import type { ShareReceiver, SharedItem } from '../types';
-import { SHARE_PARAM, claimBatch, isBatchId, isShareMessage, sweepStaleBatches, writeSharedFiles } from './shareBatch';
+import { OPENED_FOLDER, SHARE_PARAM, claimBatch, isBatchId, isShareMessage, sweepStaleBatches, writeSharedFiles } from './shareBatch';
 
 // Files reach the app four ways, all delivered as batches of paths in the temporary folder:
 // the share target (the service worker wrote the files and named the batch in the URL or told
@@ -50,7 +50,7 @@ export function createShareReceiver(): ShareReceiver {
     else for (const l of [...listeners]) l(items);
   };
 
-  const copyIn = async (files: File[]) => writeSharedFiles(await root(), files);
+  const copyIn = async (files: File[], sub?: string) => writeSharedFiles(await root(), files, sub);
 
   window.addEventListener('beforeunload', () => (leaving = true));
   window.addEventListener('pagehide', () => (leaving = true));
@@ -70,10 +70,9 @@ export function createShareReceiver(): ShareReceiver {
   launchQueue?.setConsumer((params) => {
     if (!params.files?.length) return;
     const copy = Promise.all(params.files.map((h) => h.getFile()))
-      .then((files) => copyIn(files.filter(isPdf)))
+      .then((files) => copyIn(files.filter(isPdf), OPENED_FOLDER))
       .then((paths) => {
-        // Files the app was launched with belong to the launch batch, so that the launch
-        // clean-up of shared copies keeps them.
+        // Files handed over before the launch items were asked for are launch items.
         if (launchDone) emit(paths);
         else launchPaths.push(...paths);
       })
