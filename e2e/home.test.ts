@@ -189,3 +189,27 @@ test('reloads offline once the service worker took control, and still converts',
   const { texts } = await expectedItemText(page, 'mixedfonts');
   for (const text of texts) await expect(folderItems(page).first()).toContainText(text);
 });
+
+test('is installable: a manifest with icons, theme colour, share target and file handlers', async ({ page, request }) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    name: 'Orvella',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#2196f3',
+    share_target: { action: '/share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'pdfs' }] } },
+    file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
+  });
+  const sizes: string[] = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const png = await (await request.get(icon.src)).body();
+    // A PNG's width and height sit at bytes 16 and 20 of its header.
+    sizes.push(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`);
+    expect(sizes.at(-1)).toBe(icon.sizes);
+    expect(icon.type).toBe('image/png');
+  }
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+});

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { fakePdf } from '../platform/memory';
 import type { PickedFile } from '../platform';
 import { freshDevice } from '../screens/home/testKit';
 import { zStore } from './mStore';
 import { MyApp } from './MyApp';
+import { updateReady } from './updatePrompt';
 
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
@@ -63,5 +65,32 @@ describe('the application root', () => {
     const [a, b] = [await m.fs.length('/tmp/a.pdf'), await m.fs.length('/tmp/b.pdf')];
     expect(conversionScreens()).toEqual([[`a.pdf:${a}`, `b.pdf:${b}`], [`b.pdf:${b}`]]);
     expect(zStore.currentNavigator.top?.name).toBe('ConversionScreen');
+  });
+
+  it('records a toolkit error and offers a reload instead of a blank page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('broken page');
+    function Broken(): never {
+      throw failure;
+    }
+    render(<MyApp />);
+    await screen.findByText('once you convert pdf files, they will appear here');
+    act(() => void zStore.currentNavigator.push(<Broken />, { name: 'Broken' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong.');
+    expect(screen.getByRole('button', { name: 'reload' })).toBeVisible();
+    expect(m.state.errors).toContain(failure);
+  });
+
+  it('offers a waiting new version with "reload" and applies it only when asked', async () => {
+    const apply = vi.fn();
+    render(<MyApp />);
+    await screen.findByText('once you convert pdf files, they will appear here');
+    expect(screen.queryByText('A new version of Orvella is ready')).toBeNull();
+    act(() => updateReady.set(apply));
+    expect(await screen.findByText('A new version of Orvella is ready')).toBeVisible();
+    expect(apply).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'reload' }));
+    expect(apply).toHaveBeenCalledTimes(1);
+    act(() => updateReady.set(null));
   });
 });
