@@ -42,13 +42,17 @@ async function openFolderMenu(page: Page, folder: string, entry: 'Delete' | 'Sha
 async function putOutputFolder(page: Page, folder: string, count: number) {
   const files: Record<string, Buffer> = {};
   for (let i = 1; i <= count; i += 1) {
-    files[`/Quintaro/${folder}/${folder}_${String(i).padStart(2, '0')}.jpg`] = Buffer.from(`image ${i} `.repeat(100 * i));
+    files[`/Quintaro/${folder}/${folder}_${String(i).padStart(2, '0')}.jpg`] = Buffer.from(
+      `image ${i} `.repeat(100 * i),
+    );
   }
   await opfsPut(page, files);
   return Object.keys(files);
 }
 
-test('a converted folder appears with its count, size and date, and "Delete" after "Caution" removes it', async ({ page }) => {
+test('a converted folder appears with its count, size and date, and "Delete" after "Caution" removes it', async ({
+  page,
+}) => {
   await openApp(page);
   await expect(page.getByText(EMPTY_NOTICE)).toBeVisible();
   await pickThroughHome(page, ['sizes.pdf']);
@@ -57,7 +61,11 @@ test('a converted folder appears with its count, size and date, and "Delete" aft
 
   await expect(folderItems(page)).toHaveCount(1);
   const { files, texts } = await expectedItemText(page, 'sizes');
-  expect(files.map((f) => f.path)).toEqual(['/Quintaro/sizes/sizes_1.jpg', '/Quintaro/sizes/sizes_2.jpg', '/Quintaro/sizes/sizes_3.jpg']);
+  expect(files.map((f) => f.path)).toEqual([
+    '/Quintaro/sizes/sizes_1.jpg',
+    '/Quintaro/sizes/sizes_2.jpg',
+    '/Quintaro/sizes/sizes_3.jpg',
+  ]);
   for (const text of texts) await expect(folderItems(page).first()).toContainText(text);
   await expect(folderItems(page).first().locator('img')).toBeVisible();
 
@@ -76,12 +84,18 @@ test.describe('"Share"', () => {
       const shares: { names: string[]; sizes: number[]; types: string[] }[] = [];
       Object.assign(window, { __shares: shares });
       Object.defineProperty(navigator, 'canShare', {
-        value: (data: { files?: File[] }) => (data.files ?? []).every((f) => f.type.startsWith('image/')),
+        value: (data: { files?: File[] }) =>
+          (data.files ?? []).every((f) => f.type.startsWith('image/')),
       });
       Object.defineProperty(navigator, 'share', {
         value: async (data: { files: File[] }) => {
-          if (!navigator.userActivation.isActive) throw new DOMException('no gesture', 'NotAllowedError');
-          shares.push({ names: data.files.map((f) => f.name), sizes: data.files.map((f) => f.size), types: data.files.map((f) => f.type) });
+          if (!navigator.userActivation.isActive)
+            throw new DOMException('no gesture', 'NotAllowedError');
+          shares.push({
+            names: data.files.map((f) => f.name),
+            sizes: data.files.map((f) => f.size),
+            types: data.files.map((f) => f.type),
+          });
         },
       });
     });
@@ -94,18 +108,32 @@ test.describe('"Share"', () => {
     await next.getByRole('button', { name: 'Share' }).click();
     await expect(next).toHaveCount(0);
 
-    const listed = (await opfsTree(page, '/Quintaro/report', 'listing')).filter((e) => e.kind === 'file');
-    const shares = await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
+    const listed = (await opfsTree(page, '/Quintaro/report', 'listing')).filter(
+      (e) => e.kind === 'file',
+    );
+    const shares = await page.evaluate(
+      () => (window as unknown as { __shares: unknown[] }).__shares,
+    );
     const names = listed.map((f) => f.path.split('/').pop()!);
     expect(shares).toEqual([
-      { names: names.slice(0, 10), sizes: listed.slice(0, 10).map((f) => f.size), types: Array(10).fill('image/jpeg') },
-      { names: names.slice(10), sizes: listed.slice(10).map((f) => f.size), types: Array(2).fill('image/jpeg') },
+      {
+        names: names.slice(0, 10),
+        sizes: listed.slice(0, 10).map((f) => f.size),
+        types: Array(10).fill('image/jpeg'),
+      },
+      {
+        names: names.slice(10),
+        sizes: listed.slice(10).map((f) => f.size),
+        types: Array(2).fill('image/jpeg'),
+      },
     ]);
     expect(names.sort()).toEqual(paths.map((p) => p.split('/').pop()).sort());
     await expect(folderItems(page)).toHaveCount(1);
   });
 
-  test('downloads the folder as a ZIP of the same files where files cannot be shared', async ({ page }) => {
+  test('downloads the folder as a ZIP of the same files where files cannot be shared', async ({
+    page,
+  }) => {
     await openApp(page);
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     const paths = await putOutputFolder(page, 'report', 3);
@@ -120,13 +148,18 @@ test.describe('"Share"', () => {
     const entries = unzipSync(new Uint8Array(Buffer.concat(chunks)));
     const want: Record<string, string> = {};
     for (const p of paths) want[p.split('/').pop()!] = (await opfsRead(page, p)).toString('base64');
-    const got = Object.fromEntries(Object.entries(entries).map(([n, b]) => [n, Buffer.from(b).toString('base64')]));
+    const got = Object.fromEntries(
+      Object.entries(entries).map(([n, b]) => [n, Buffer.from(b).toString('base64')]),
+    );
     expect(got).toEqual(want);
     await expect(folderItems(page)).toHaveCount(1);
   });
 });
 
-test('a share of two PDFs opens one conversion screen with both, and a second share opens another above it', async ({ page, context }) => {
+test('a share of two PDFs opens one conversion screen with both, and a second share opens another above it', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await opfsPut(page, { '/tmp/old.pdf': pdfBytes('rotation.pdf') });
 
@@ -138,7 +171,9 @@ test('a share of two PDFs opens one conversion screen with both, and a second sh
   expect(new URL(page.url()).search).toBe('');
   // The launch clean-up removed the earlier copy and kept this share's files.
   await expect
-    .poll(async () => (await opfsTree(page, '/tmp')).filter((e) => e.kind === 'file').map((e) => e.path))
+    .poll(async () =>
+      (await opfsTree(page, '/tmp')).filter((e) => e.kind === 'file').map((e) => e.path),
+    )
     .toEqual(['/tmp/rotation.pdf', '/tmp/sizes.pdf']);
   const shared = await opfsRead(page, '/tmp/sizes.pdf');
   expect(shared.equals(pdfBytes('sizes.pdf'))).toBe(true);
@@ -159,7 +194,9 @@ test('a share of two PDFs opens one conversion screen with both, and a second sh
   await expect(page.getByText(EMPTY_NOTICE)).toBeVisible();
 });
 
-test('a normal launch removes stale shared copies from the temporary folder and keeps the rest', async ({ page }) => {
+test('a normal launch removes stale shared copies from the temporary folder and keeps the rest', async ({
+  page,
+}) => {
   await openApp(page);
   await opfsPut(page, {
     '/tmp/stale.pdf': 'old share',
@@ -173,10 +210,19 @@ test('a normal launch removes stale shared copies from the temporary folder and 
   await expect(page.getByRole('button', { name: 'Edit Global Settings' })).toHaveCount(0);
   await expect
     .poll(async () => (await opfsTree(page, '/tmp')).map((e) => e.path))
-    .toEqual(['/tmp/folder.pdf', '/tmp/folder.pdf/inside.jpg', '/tmp/sub', '/tmp/sub/deep.pdf', '/tmp/tempImages']);
+    .toEqual([
+      '/tmp/folder.pdf',
+      '/tmp/folder.pdf/inside.jpg',
+      '/tmp/sub',
+      '/tmp/sub/deep.pdf',
+      '/tmp/tempImages',
+    ]);
 });
 
-test('reloads offline once the service worker took control, and still converts', async ({ page, context }) => {
+test('reloads offline once the service worker took control, and still converts', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await context.setOffline(true);
   await page.reload();
@@ -190,7 +236,10 @@ test('reloads offline once the service worker took control, and still converts',
   for (const text of texts) await expect(folderItems(page).first()).toContainText(text);
 });
 
-test('is installable: a manifest with icons, theme colour, share target and file handlers', async ({ page, request }) => {
+test('is installable: a manifest with icons, theme colour, share target and file handlers', async ({
+  page,
+  request,
+}) => {
   await openApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href!)).json();
@@ -199,7 +248,12 @@ test('is installable: a manifest with icons, theme colour, share target and file
     start_url: '/',
     display: 'standalone',
     theme_color: '#2196f3',
-    share_target: { action: '/share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'pdfs' }] } },
+    share_target: {
+      action: '/share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'pdfs' }] },
+    },
     file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
   });
   const sizes: string[] = [];
@@ -211,5 +265,7 @@ test('is installable: a manifest with icons, theme colour, share target and file
     expect(icon.type).toBe('image/png');
   }
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+    /\/sw\.js$/,
+  );
 });

@@ -13,7 +13,9 @@ export function pdfBytes(name: string): Buffer {
 
 /** Waits until the service worker controls the page (it claims clients on activation). */
 export async function swControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** Opens the app and waits for its worker; `path` may carry a query. */
@@ -30,33 +32,43 @@ export interface OpfsEntry {
 }
 
 /** Every entry under `path` in OPFS, depth first, sorted by path or in OPFS's own listing order. */
-export async function opfsTree(page: Page, path = '/', order: 'sorted' | 'listing' = 'sorted'): Promise<OpfsEntry[]> {
-  return page.evaluate(async ({ start, order }) => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    let dir = (await navigator.storage.getDirectory()) as Dir;
-    for (const name of start.split('/').filter(Boolean)) {
-      try {
-        dir = (await dir.getDirectoryHandle(name)) as Dir;
-      } catch {
-        return [];
-      }
-    }
-    const out: { path: string; kind: 'file' | 'directory'; size: number; modified: number }[] = [];
-    const walk = async (d: Dir, prefix: string) => {
-      for await (const [name, handle] of d.entries()) {
-        const p = `${prefix}/${name}`;
-        if (handle.kind === 'file') {
-          const f = await (handle as FileSystemFileHandle).getFile();
-          out.push({ path: p, kind: 'file', size: f.size, modified: f.lastModified });
-        } else {
-          out.push({ path: p, kind: 'directory', size: 0, modified: 0 });
-          await walk(handle as Dir, p);
+export async function opfsTree(
+  page: Page,
+  path = '/',
+  order: 'sorted' | 'listing' = 'sorted',
+): Promise<OpfsEntry[]> {
+  return page.evaluate(
+    async ({ start, order }) => {
+      type Dir = FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      let dir = (await navigator.storage.getDirectory()) as Dir;
+      for (const name of start.split('/').filter(Boolean)) {
+        try {
+          dir = (await dir.getDirectoryHandle(name)) as Dir;
+        } catch {
+          return [];
         }
       }
-    };
-    await walk(dir, start.replace(/\/+$/, ''));
-    return order === 'sorted' ? out.sort((a, b) => a.path.localeCompare(b.path)) : out;
-  }, { start: path, order });
+      const out: { path: string; kind: 'file' | 'directory'; size: number; modified: number }[] =
+        [];
+      const walk = async (d: Dir, prefix: string) => {
+        for await (const [name, handle] of d.entries()) {
+          const p = `${prefix}/${name}`;
+          if (handle.kind === 'file') {
+            const f = await (handle as FileSystemFileHandle).getFile();
+            out.push({ path: p, kind: 'file', size: f.size, modified: f.lastModified });
+          } else {
+            out.push({ path: p, kind: 'directory', size: 0, modified: 0 });
+            await walk(handle as Dir, p);
+          }
+        }
+      };
+      await walk(dir, start.replace(/\/+$/, ''));
+      return order === 'sorted' ? out.sort((a, b) => a.path.localeCompare(b.path)) : out;
+    },
+    { start: path, order },
+  );
 }
 
 /** Writes files into OPFS (creating folders), bytes given as base64. */
@@ -85,9 +97,12 @@ export async function opfsRead(page: Page, path: string): Promise<Buffer> {
     const fileName = names.pop()!;
     let dir = await navigator.storage.getDirectory();
     for (const name of names) dir = await dir.getDirectoryHandle(name);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer());
+    const bytes = new Uint8Array(
+      await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer(),
+    );
     let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);
   }, path);
   return Buffer.from(b64, 'base64');
@@ -121,7 +136,11 @@ export async function localDate(page: Page, time: number): Promise<string> {
  * Posts the PDFs to the share target as the system would: a multipart form navigation, from
  * this page (`_self`) or into a new window (`_blank`).
  */
-export async function shareIn(page: Page, names: string[], target: '_self' | '_blank'): Promise<void> {
+export async function shareIn(
+  page: Page,
+  names: string[],
+  target: '_self' | '_blank',
+): Promise<void> {
   const files = names.map((name) => ({ name, b64: pdfBytes(name).toString('base64') }));
   await page.evaluate(
     ({ files, target }) => {

@@ -8,20 +8,36 @@ async function dropFiles(page: Page, files: { name: string; type: string; b64: s
   await page.evaluate((files) => {
     const transfer = new DataTransfer();
     for (const f of files) {
-      transfer.items.add(new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], f.name, { type: f.type }));
+      transfer.items.add(
+        new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], f.name, { type: f.type }),
+      );
     }
     const target = document.elementFromPoint(innerWidth / 2, innerHeight / 2) ?? document.body;
-    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    target.dispatchEvent(
+      new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
+    target.dispatchEvent(
+      new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
   }, files);
 }
 
-const pdf = (name: string, source = name) => ({ name, type: 'application/pdf', b64: pdfBytes(source).toString('base64') });
+const pdf = (name: string, source = name) => ({
+  name,
+  type: 'application/pdf',
+  b64: pdfBytes(source).toString('base64'),
+});
 const cards = (page: Page) => page.getByLabel(/^file \d+:/).filter({ visible: true });
 
-test('PDFs dropped on the home screen, then on the conversion screen, each open a conversion screen', async ({ page }) => {
+test('PDFs dropped on the home screen, then on the conversion screen, each open a conversion screen', async ({
+  page,
+}) => {
   await openApp(page);
-  await dropFiles(page, [pdf('sizes.pdf'), { name: 'notes.txt', type: 'text/plain', b64: btoa('not a pdf') }, pdf('rotation.pdf')]);
+  await dropFiles(page, [
+    pdf('sizes.pdf'),
+    { name: 'notes.txt', type: 'text/plain', b64: btoa('not a pdf') },
+    pdf('rotation.pdf'),
+  ]);
   await expect(page.getByLabel('file 1: sizes.pdf')).toBeVisible();
   await expect(page.getByLabel('file 2: rotation.pdf')).toBeVisible();
   await expect(cards(page)).toHaveCount(2);
@@ -35,13 +51,20 @@ test('PDFs dropped on the home screen, then on the conversion screen, each open 
   expect(temp.sort()).toEqual(['/tmp/Scan.pdf', '/tmp/rotation.pdf', '/tmp/sizes.pdf']);
 });
 
-test('a PDF the app is launched with opens a conversion screen and survives the launch clean-up; a later one opens another', async ({ page }) => {
+test('a PDF the app is launched with opens a conversion screen and survives the launch clean-up; a later one opens another', async ({
+  page,
+}) => {
   await openApp(page);
-  await opfsPut(page, { '/outside/launched.pdf': pdfBytes('sizes.pdf'), '/outside/later.pdf': pdfBytes('rotation.pdf') });
+  await opfsPut(page, {
+    '/outside/launched.pdf': pdfBytes('sizes.pdf'),
+    '/outside/later.pdf': pdfBytes('rotation.pdf'),
+  });
   // Stands in for the browser's launch queue: the launch hands over a file at once.
   await page.addInitScript(() => {
     const handle = async (name: string) =>
-      (await (await navigator.storage.getDirectory()).getDirectoryHandle('outside')).getFileHandle(name);
+      (await (await navigator.storage.getDirectory()).getDirectoryHandle('outside')).getFileHandle(
+        name,
+      );
     let consumer: ((params: { files: FileSystemFileHandle[] }) => void) | null = null;
     Object.defineProperty(window, 'launchQueue', {
       configurable: true,
@@ -52,14 +75,20 @@ test('a PDF the app is launched with opens a conversion screen and survives the 
         },
       },
     });
-    Object.assign(window, { launchLater: async () => consumer?.({ files: [await handle('later.pdf')] }) });
+    Object.assign(window, {
+      launchLater: async () => consumer?.({ files: [await handle('later.pdf')] }),
+    });
   });
   await page.reload();
   await expect(page.getByLabel('file 1: launched.pdf')).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
-  await expect.poll(async () => (await opfsTree(page, '/tmp')).map((e) => e.path)).toContain('/tmp/opened/launched.pdf');
+  await expect
+    .poll(async () => (await opfsTree(page, '/tmp')).map((e) => e.path))
+    .toContain('/tmp/opened/launched.pdf');
 
-  await page.evaluate(() => (window as unknown as { launchLater: () => Promise<void> }).launchLater());
+  await page.evaluate(() =>
+    (window as unknown as { launchLater: () => Promise<void> }).launchLater(),
+  );
   await expect(page.getByLabel('file 1: later.pdf')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByLabel('file 1: launched.pdf')).toBeVisible();

@@ -10,10 +10,14 @@ const [dist = 'dist', port = '4403', out = 'test-results/home-screenshots'] = pr
 mkdirSync(out, { recursive: true });
 const base = `http://127.0.0.1:${port}`;
 
-const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--outDir', dist], {
-  stdio: 'ignore',
-  detached: true,
-});
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--outDir', dist],
+  {
+    stdio: 'ignore',
+    detached: true,
+  },
+);
 const stopServer = () => {
   try {
     process.kill(-server.pid);
@@ -79,7 +83,9 @@ const blockStorageAfterStart = () => {
 };
 
 const viewports = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 try {
   await waitForServer();
   for (const [device, viewport] of Object.entries(viewports)) {

@@ -9,7 +9,9 @@ import {
   type ShareMessage,
 } from './platform/web/shareBatch';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
 
 // Files shared in: written to storage before the redirect, so they survive this worker being
 // stopped. The app opens with the batch named in the URL; windows already open are told too,
@@ -28,7 +30,8 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
   for (const client of windows) {
     // A hidden window is the one the platform is about to navigate for this share (a phone
     // brings the app's window forward through this very request); the new page claims it.
-    if (client.frameType === 'top-level' && client.visibilityState === 'visible') client.postMessage(message);
+    if (client.frameType === 'top-level' && client.visibilityState === 'visible')
+      client.postMessage(message);
   }
   return Response.redirect(`/?${SHARE_PARAM}=${id}`, 303);
 }
@@ -48,7 +51,9 @@ self.addEventListener('fetch', (event) => {
   // Every navigation opens the one precached page (query strings too); the network only
   // before the precache is filled. New versions arrive through the worker's update.
   if (event.request.mode === 'navigate' && event.request.method === 'GET') {
-    event.respondWith(matchPrecache('/index.html').then((cached) => cached ?? fetch(event.request)));
+    event.respondWith(
+      matchPrecache('/index.html').then((cached) => cached ?? fetch(event.request)),
+    );
     event.stopImmediatePropagation();
   }
 });

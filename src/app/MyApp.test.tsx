@@ -11,8 +11,14 @@ import { MyApp } from './MyApp';
 import { updateReady } from './updatePrompt';
 
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 844,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 390,
+  });
 });
 
 let m: ReturnType<typeof freshDevice>;
@@ -24,13 +30,19 @@ beforeEach(() => {
 function conversionScreens(): string[][] {
   return zStore.currentNavigator.routes
     .filter((r) => r.name === 'ConversionScreen')
-    .map((r) => (r.content as ReactElement<{ files: PickedFile[] }>).props.files.map((f) => `${f.name}:${f.size}`));
+    .map((r) =>
+      (r.content as ReactElement<{ files: PickedFile[] }>).props.files.map(
+        (f) => `${f.name}:${f.size}`,
+      ),
+    );
 }
 
 describe('the application root', () => {
   it('opens on the home screen under the title "Orvella", with no conversion screen', async () => {
     render(<MyApp />);
-    expect(await screen.findByText('once you convert pdf files, they will appear here')).toBeVisible();
+    expect(
+      await screen.findByText('once you convert pdf files, they will appear here'),
+    ).toBeVisible();
     expect(document.title).toBe('Orvella');
     expect(screen.getByRole('heading', { name: 'Orvella' })).toBeVisible();
     expect(zStore.currentNavigator.routes).toHaveLength(1);
@@ -57,7 +69,15 @@ describe('the application root', () => {
     // Shares made while the app runs arrive after the launch clean-up.
     await waitFor(async () => expect(await m.fs.exists('/tmp/stale.pdf')).toBe(false));
     await m.fs.put('/tmp/a.pdf', fakePdf({ pages: [[10, 10]] }));
-    await m.fs.put('/tmp/b.pdf', fakePdf({ pages: [[10, 10], [10, 10]] }));
+    await m.fs.put(
+      '/tmp/b.pdf',
+      fakePdf({
+        pages: [
+          [10, 10],
+          [10, 10],
+        ],
+      }),
+    );
     act(() => m.share([{ path: '/tmp/a.pdf' }, { path: '/tmp/b.pdf' }]));
     await waitFor(() => expect(conversionScreens()).toHaveLength(1));
     act(() => m.share([{ path: '/tmp/b.pdf' }]));

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform';
 import { freshDevice } from '../screens/home/testKit';
-import { cleanStaleSharedCopies, handleSharedItems, receiveLaterShares, receiveLaunchItems, trackScreens } from './appRoot';
+import {
+  cleanStaleSharedCopies,
+  handleSharedItems,
+  receiveLaterShares,
+  receiveLaunchItems,
+  trackScreens,
+} from './appRoot';
 import { zStore } from './mStore';
 import { currentToast } from './toast';
 
@@ -19,7 +25,14 @@ describe('the shared-items handler', () => {
     await putBytes('/tmp/report.pdf', 812);
     await putBytes('/cache/primary:Download:scan.pdf', 5);
     const open = vi.fn<(files: PickedFile[]) => void>();
-    await handleSharedItems([{ path: '/tmp/report.pdf' }, { path: '/cache/primary:Download:scan.pdf' }, { path: '/tmp/report.pdf' }], open);
+    await handleSharedItems(
+      [
+        { path: '/tmp/report.pdf' },
+        { path: '/cache/primary:Download:scan.pdf' },
+        { path: '/tmp/report.pdf' },
+      ],
+      open,
+    );
     expect(m.state.permissionRequests).toBe(1);
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0][0]).toEqual([
@@ -60,11 +73,26 @@ describe('the shared-items handler', () => {
 });
 
 describe('the launch', () => {
-  const TEMP = ['/tmp/a.pdf', '/tmp/old.pdf', '/tmp/scan.PDF', '/tmp/notes.txt', '/tmp/sub/deep.pdf', '/tmp/tempImages/x.jpg'];
+  const TEMP = [
+    '/tmp/a.pdf',
+    '/tmp/old.pdf',
+    '/tmp/scan.PDF',
+    '/tmp/notes.txt',
+    '/tmp/sub/deep.pdf',
+    '/tmp/tempImages/x.jpg',
+  ];
 
   it.each([
-    { name: 'a normal launch deletes every shared copy', launch: null, kept: TEMP.filter((p) => !['/tmp/a.pdf', '/tmp/old.pdf'].includes(p)) },
-    { name: 'a launch with a.pdf keeps it and deletes old.pdf', launch: ['/tmp/a.pdf'], kept: TEMP.filter((p) => p !== '/tmp/old.pdf') },
+    {
+      name: 'a normal launch deletes every shared copy',
+      launch: null,
+      kept: TEMP.filter((p) => !['/tmp/a.pdf', '/tmp/old.pdf'].includes(p)),
+    },
+    {
+      name: 'a launch with a.pdf keeps it and deletes old.pdf',
+      launch: ['/tmp/a.pdf'],
+      kept: TEMP.filter((p) => p !== '/tmp/old.pdf'),
+    },
     { name: 'a launch with both keeps both', launch: ['/tmp/old.pdf', '/tmp/a.pdf'], kept: TEMP },
   ])('$name, and leaves other files, other cases and folders alone', async ({ launch, kept }) => {
     for (const path of TEMP) await putBytes(path, 1);
@@ -99,7 +127,10 @@ describe('later shares', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     m.share([{ path: '/tmp/a.pdf' }]);
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
-    expect(open.mock.calls.map((call) => call[0].map((f) => f.name))).toEqual([['a.pdf', 'b.pdf'], ['a.pdf']]);
+    expect(open.mock.calls.map((call) => call[0].map((f) => f.name))).toEqual([
+      ['a.pdf', 'b.pdf'],
+      ['a.pdf'],
+    ]);
     stop();
     m.share([{ path: '/tmp/b.pdf' }]);
     expect(m.state.permissionRequests).toBe(2);

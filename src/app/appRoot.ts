@@ -11,7 +11,10 @@ import { zzzPermissionStorage } from './permission';
 export type OpenFiles = (files: PickedFile[]) => void;
 
 /** A batch shared in: permission first, then one conversion screen for all its files. */
-export async function handleSharedItems(items: SharedItem[] | null | undefined, open: OpenFiles): Promise<void> {
+export async function handleSharedItems(
+  items: SharedItem[] | null | undefined,
+  open: OpenFiles,
+): Promise<void> {
   if (!items || items.length === 0) return;
   if (!(await zzzPermissionStorage())) return;
   const files: PickedFile[] = [];
@@ -30,7 +33,8 @@ export async function handleSharedItems(items: SharedItem[] | null | undefined, 
 export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Promise<void> {
   const temp = await platform.paths.temporaryFolder();
   for (const entry of await platform.fs.list(temp)) {
-    if (entry.type !== 'file' || !entry.path.endsWith('.pdf') || launchPaths.includes(entry.path)) continue;
+    if (entry.type !== 'file' || !entry.path.endsWith('.pdf') || launchPaths.includes(entry.path))
+      continue;
     try {
       await platform.fs.remove(entry.path);
     } catch (error) {

@@ -39,7 +39,11 @@ export function safeSharedName(name: string, taken: Set<string> = new Set()): st
   const last = name.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   let base = last.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
-  base = base.replace(/\.pdf$/i, '').replace(/^\.+/, '').slice(0, MAX_NAME_LENGTH).trim();
+  base = base
+    .replace(/\.pdf$/i, '')
+    .replace(/^\.+/, '')
+    .slice(0, MAX_NAME_LENGTH)
+    .trim();
   if (base === '') base = 'shared';
   let candidate = `${base}.pdf`;
   for (let n = 2; taken.has(candidate); n += 1) candidate = `${base} (${n}).pdf`;
@@ -48,14 +52,20 @@ export function safeSharedName(name: string, taken: Set<string> = new Set()): st
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 async function tempFolder(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(TEMP_FOLDER, { create: true });
 }
 
-async function batchFolder(root: FileSystemDirectoryHandle, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+async function batchFolder(
+  root: FileSystemDirectoryHandle,
+  create: boolean,
+): Promise<FileSystemDirectoryHandle | null> {
   try {
     const temp = create ? await tempFolder(root) : await root.getDirectoryHandle(TEMP_FOLDER);
     return await temp.getDirectoryHandle(BATCH_FOLDER, { create });
@@ -73,7 +83,11 @@ async function batchFolder(root: FileSystemDirectoryHandle, create: boolean): Pr
 export const OPENED_FOLDER = 'opened';
 
 /** Writes each file into the temporary folder (or its `sub` folder); answers their paths, in order. */
-export async function writeSharedFiles(root: FileSystemDirectoryHandle, files: File[], sub?: string): Promise<string[]> {
+export async function writeSharedFiles(
+  root: FileSystemDirectoryHandle,
+  files: File[],
+  sub?: string,
+): Promise<string[]> {
   const temp = await tempFolder(root);
   const folder = sub ? await temp.getDirectoryHandle(sub, { create: true }) : temp;
   const prefix = sub ? `/${TEMP_FOLDER}/${sub}` : `/${TEMP_FOLDER}`;
@@ -91,7 +105,10 @@ export async function writeSharedFiles(root: FileSystemDirectoryHandle, files: F
 }
 
 /** Records a batch of written paths under a new id. */
-export async function recordBatch(root: FileSystemDirectoryHandle, paths: string[]): Promise<string> {
+export async function recordBatch(
+  root: FileSystemDirectoryHandle,
+  paths: string[],
+): Promise<string> {
   const id = crypto.randomUUID();
   const folder = (await batchFolder(root, true))!;
   const handle = await folder.getFileHandle(`${id}.json`, { create: true });
@@ -102,7 +119,10 @@ export async function recordBatch(root: FileSystemDirectoryHandle, paths: string
 }
 
 /** Takes the batch: its paths for the one caller whose removal of the record succeeded, else null. */
-export async function claimBatch(root: FileSystemDirectoryHandle, id: string): Promise<string[] | null> {
+export async function claimBatch(
+  root: FileSystemDirectoryHandle,
+  id: string,
+): Promise<string[] | null> {
   if (!BATCH_ID.test(id)) return null;
   const folder = await batchFolder(root, false);
   if (!folder) return null;
@@ -114,15 +134,36 @@ export async function claimBatch(root: FileSystemDirectoryHandle, id: string): P
     if (isNotFound(e)) return null;
     throw e;
   }
+  // Lets a window opened for this share learn that another one took it (and close itself).
+  await folder.getFileHandle(`${id}.taken`, { create: true }).catch(() => {});
   const paths = (JSON.parse(text) as { paths?: unknown }).paths;
   return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
 }
 
-async function sweepFolder(folder: FileSystemDirectoryHandle | null, olderThan: number): Promise<void> {
+/** Whether a window has claimed the batch `id` (not merely: the batch is unknown). */
+export async function wasClaimed(root: FileSystemDirectoryHandle, id: string): Promise<boolean> {
+  if (!BATCH_ID.test(id)) return false;
+  const folder = await batchFolder(root, false);
+  if (!folder) return false;
+  try {
+    await folder.getFileHandle(`${id}.taken`);
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+async function sweepFolder(
+  folder: FileSystemDirectoryHandle | null,
+  olderThan: number,
+): Promise<void> {
   if (!folder) return;
-  const entries = (folder as FileSystemDirectoryHandle & {
-    entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-  }).entries();
+  const entries = (
+    folder as FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    }
+  ).entries();
   const stale: string[] = [];
   for await (const [name, handle] of entries) {
     if (handle.kind !== 'file') continue;
@@ -133,7 +174,10 @@ async function sweepFolder(folder: FileSystemDirectoryHandle | null, olderThan: 
 }
 
 /** Drops batch records no window took, and copies of opened files older than `olderThan`. */
-export async function sweepStaleBatches(root: FileSystemDirectoryHandle, olderThan: number): Promise<void> {
+export async function sweepStaleBatches(
+  root: FileSystemDirectoryHandle,
+  olderThan: number,
+): Promise<void> {
   await sweepFolder(await batchFolder(root, false), olderThan);
   let opened: FileSystemDirectoryHandle | null = null;
   try {

@@ -1,5 +1,14 @@
 import type { ShareReceiver, SharedItem } from '../types';
-import { OPENED_FOLDER, SHARE_PARAM, claimBatch, isBatchId, isShareMessage, sweepStaleBatches, writeSharedFiles } from './shareBatch';
+import {
+  OPENED_FOLDER,
+  SHARE_PARAM,
+  claimBatch,
+  isBatchId,
+  isShareMessage,
+  sweepStaleBatches,
+  wasClaimed,
+  writeSharedFiles,
+} from './shareBatch';
 
 // Files reach the app four ways, all delivered as batches of paths in the temporary folder:
 // the share target (the service worker wrote the files and named the batch in the URL or told
@@ -104,7 +113,8 @@ export function createShareReceiver(): ShareReceiver {
     if (isBatchId(id)) {
       const claimed = await claimBatch(await root(), id).catch(() => null);
       // Another open window took this share; this window was opened only for it.
-      if (claimed === null) window.close();
+      if (claimed === null && (await wasClaimed(await root(), id).catch(() => false)))
+        window.close();
       shared = claimed ?? [];
     }
     await afterLoad();

@@ -10,14 +10,22 @@ import type { FileSystem, ShareSheet } from '../types';
 export const MAX_FILES_PER_SHARE = 10;
 export const MAX_BYTES_PER_SHARE = 40 * 1024 * 1024;
 
-const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
 
 function imageType(name: string): string {
   return IMAGE_TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 }
 
 /** Splits files into shares within the per-share limits, keeping their order. */
-export function shareBatches(files: File[], maxFiles = MAX_FILES_PER_SHARE, maxBytes = MAX_BYTES_PER_SHARE): File[][] {
+export function shareBatches(
+  files: File[],
+  maxFiles = MAX_FILES_PER_SHARE,
+  maxBytes = MAX_BYTES_PER_SHARE,
+): File[][] {
   const batches: File[][] = [];
   let current: File[] = [];
   let bytes = 0;

@@ -12,8 +12,14 @@ import { ROOT, at, freshDevice, putFolder } from './testKit';
 
 // jsdom lays nothing out; give elements a phone-sized box so the list builds its rows.
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 844,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 390,
+  });
 });
 
 let m: ReturnType<typeof freshDevice>;
@@ -51,11 +57,17 @@ describe('the body', () => {
     mountHome();
     const user = userEvent.setup();
     const dialog = await screen.findByRole('alertdialog', { name: 'Permission' });
-    expect(within(dialog).getByText('please accept storage access permission to access images and pdf files')).toBeVisible();
+    expect(
+      within(dialog).getByText(
+        'please accept storage access permission to access images and pdf files',
+      ),
+    ).toBeVisible();
     await user.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
 
     const grant = await screen.findByRole('button', { name: 'GRANT' });
-    expect(grant.parentElement?.textContent).toBe("Can't access storage,\nPlease GRANT permission to access files");
+    expect(grant.parentElement?.textContent).toBe(
+      "Can't access storage,\nPlease GRANT permission to access files",
+    );
     expect(screen.getByTestId('ad-slot')).toBeInTheDocument();
     // Refused once: the explanation is not offered again by itself.
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -108,7 +120,9 @@ describe('the folder list', () => {
     const rows = [...document.querySelectorAll<HTMLElement>('[data-index]')].sort(
       (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
     );
-    const withAd = rows.filter((row) => within(row).queryByTestId('ad-slot')).map((row) => Number(row.dataset.index));
+    const withAd = rows
+      .filter((row) => within(row).queryByTestId('ad-slot'))
+      .map((row) => Number(row.dataset.index));
     expect(withAd).toEqual([0, 6]);
   });
 
@@ -138,7 +152,7 @@ describe('the folder list', () => {
     expect(m.state.rescans).toEqual([`${doomed}/`]);
   });
 
-  it('hands the folder\'s files, in listing order, to the share sheet and changes nothing on screen', async () => {
+  it("hands the folder's files, in listing order, to the share sheet and changes nothing on screen", async () => {
     const folder = await putFolder(m, 'report', { count: 3 });
     mountHome();
     const user = userEvent.setup();
@@ -189,7 +203,9 @@ describe('the back button', () => {
     expect(press()).toBe(true);
     expect(currentToast.value?.text).toBe('Press again to exit');
 
-    act(() => void zStore.currentNavigator.push(<p>conversion page</p>, { name: 'ConversionScreen' }));
+    act(
+      () => void zStore.currentNavigator.push(<p>conversion page</p>, { name: 'ConversionScreen' }),
+    );
     expect(screen.getByText('conversion page')).toBeInTheDocument();
     expect(press()).toBe(true);
     expect(screen.queryByText('conversion page')).toBeNull();

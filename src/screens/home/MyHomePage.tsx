@@ -50,7 +50,9 @@ const fade = keyframes`from { opacity: 1; } to { opacity: 0.1; }`;
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 18, animation: `${fade} 1s ease-in-out infinite alternate` }}>Loading...</Typography>
+      <Typography sx={{ fontSize: 18, animation: `${fade} 1s ease-in-out infinite alternate` }}>
+        Loading...
+      </Typography>
     </Box>
   );
 }
@@ -58,8 +60,19 @@ function Loading() {
 /** A notice and the ad slot under it, spread evenly over the height. */
 function NoticeWithAd({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
-      <Typography component="div" sx={{ fontSize: 18, color: '#000', textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}>
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <Typography
+        component="div"
+        sx={{ fontSize: 18, color: '#000', textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}
+      >
         {children}
       </Typography>
       <Box sx={{ width: '100%', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>{AppAds.shuffle()}</Box>
@@ -127,11 +140,27 @@ function FolderCard({ summary, onDelete }: { summary: FolderSummary; onDelete: (
       data-testid="folder-item"
       sx={{ height: ITEM_HEIGHT, display: 'flex', position: 'relative', borderRadius: 0 }}
     >
-      <Box sx={{ width: 140, flexShrink: 0, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
+      <Box
+        sx={{
+          width: 140,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
         <XLocalImage path={summary.firstEntry} />
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start', minWidth: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+          minWidth: 0,
+        }}
+      >
         <Typography
           dir="auto"
           sx={{
@@ -159,7 +188,17 @@ function FolderCard({ summary, onDelete }: { summary: FolderSummary; onDelete: (
 }
 
 /** One list item: the folder's card, read afresh at every draw, and the ad slot after some. */
-function FolderItem({ state, index, draw, refresh }: { state: HomeState; index: number; draw: number; refresh: Refresh }) {
+function FolderItem({
+  state,
+  index,
+  draw,
+  refresh,
+}: {
+  state: HomeState;
+  index: number;
+  draw: number;
+  refresh: Refresh;
+}) {
   const path = state.directories?.[index];
   const [summary, setSummary] = useState<FolderSummary | null>(null);
   useEffect(() => {
@@ -194,7 +233,15 @@ function FolderItem({ state, index, draw, refresh }: { state: HomeState; index: 
   );
 }
 
-function FolderList({ state, draw, refresh }: { state: HomeState; draw: number; refresh: Refresh }) {
+function FolderList({
+  state,
+  draw,
+  refresh,
+}: {
+  state: HomeState;
+  draw: number;
+  refresh: Refresh;
+}) {
   const directories = state.directories ?? [];
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -206,7 +253,14 @@ function FolderList({ state, draw, refresh }: { state: HomeState; draw: number; 
   });
   return (
     <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', pb: 11 }} data-testid="folder-list">
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          maxWidth: LIST_MAX_WIDTH,
+          mx: 'auto',
+        }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}
@@ -280,7 +334,9 @@ export function MyHomePage() {
     >
       {body === 'loading' && <Loading />}
       {body === 'permission' && <PermissionView onGrant={askPermission} />}
-      {body === 'empty' && <NoticeWithAd>once you convert pdf files, they will appear here</NoticeWithAd>}
+      {body === 'empty' && (
+        <NoticeWithAd>once you convert pdf files, they will appear here</NoticeWithAd>
+      )}
       {body === 'list' && <FolderList state={state} draw={draw} refresh={refresh} />}
     </PageScaffold>
   );

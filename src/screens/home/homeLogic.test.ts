@@ -40,7 +40,11 @@ describe('the body shows the first matching row', () => {
     ['empty', true, []],
     ['list', true, ['/Quintaro/a']],
   ] as const)('%s when granted is %s and the folders are %j', (body, granted, directories) => {
-    const state: HomeState = { ...createHomeState(0), storageGranted: granted, directories: directories && [...directories] };
+    const state: HomeState = {
+      ...createHomeState(0),
+      storageGranted: granted,
+      directories: directories && [...directories],
+    };
     expect(homeBody(state)).toBe(body);
   });
 });
@@ -56,12 +60,60 @@ describe('the status rule', () => {
     rootCreated: boolean;
   };
   const cases: Case[] = [
-    { name: 'undetermined offers the explanation', before: {}, status: 'undetermined', granted: undefined, asks: true, refreshes: false, rootCreated: false },
-    { name: 'undetermined after a refusal counts as not granted', before: { permissionRefused: true }, status: 'undetermined', granted: false, asks: false, refreshes: true, rootCreated: false },
-    { name: 'a first grant creates the root, loads and redraws', before: {}, status: 'granted', granted: true, asks: false, refreshes: true, rootCreated: true },
-    { name: 'a first denial shows the permission view', before: {}, status: 'denied', granted: false, asks: false, refreshes: true, rootCreated: false },
-    { name: 'a later withdrawal changes the value only', before: { storageGranted: true }, status: 'permanentlyDenied', granted: false, asks: false, refreshes: false, rootCreated: false },
-    { name: 'a later grant changes the value only', before: { storageGranted: false }, status: 'granted', granted: true, asks: false, refreshes: false, rootCreated: false },
+    {
+      name: 'undetermined offers the explanation',
+      before: {},
+      status: 'undetermined',
+      granted: undefined,
+      asks: true,
+      refreshes: false,
+      rootCreated: false,
+    },
+    {
+      name: 'undetermined after a refusal counts as not granted',
+      before: { permissionRefused: true },
+      status: 'undetermined',
+      granted: false,
+      asks: false,
+      refreshes: true,
+      rootCreated: false,
+    },
+    {
+      name: 'a first grant creates the root, loads and redraws',
+      before: {},
+      status: 'granted',
+      granted: true,
+      asks: false,
+      refreshes: true,
+      rootCreated: true,
+    },
+    {
+      name: 'a first denial shows the permission view',
+      before: {},
+      status: 'denied',
+      granted: false,
+      asks: false,
+      refreshes: true,
+      rootCreated: false,
+    },
+    {
+      name: 'a later withdrawal changes the value only',
+      before: { storageGranted: true },
+      status: 'permanentlyDenied',
+      granted: false,
+      asks: false,
+      refreshes: false,
+      rootCreated: false,
+    },
+    {
+      name: 'a later grant changes the value only',
+      before: { storageGranted: false },
+      status: 'granted',
+      granted: true,
+      asks: false,
+      refreshes: false,
+      rootCreated: false,
+    },
   ];
   it.each(cases)('$name', async ({ before, status, granted, asks, refreshes, rootCreated }) => {
     const state = { ...createHomeState(0), ...before };
@@ -133,7 +185,11 @@ describe('item texts', () => {
   ])('folder %s is named %s', (path, name) => expect(folderNameOf(path)).toBe(name));
 
   it('reads count, total size, date and first entry of a folder', async () => {
-    const folder = await putFolder(m, 'scan', { count: 12, bytes: 262144, modified: at(2021, 3, 5, 14, 7) });
+    const folder = await putFolder(m, 'scan', {
+      count: 12,
+      bytes: 262144,
+      modified: at(2021, 3, 5, 14, 7),
+    });
     expect(await readFolder(folder)).toEqual({
       path: `${folder}/`,
       name: 'scan',
@@ -151,7 +207,11 @@ describe('item texts', () => {
   });
 
   it('drops a vanished folder from the list and redraws', () => {
-    const state = { ...createHomeState(0), storageGranted: true, directories: [`${ROOT}a`, `${ROOT}b`, `${ROOT}c`] };
+    const state = {
+      ...createHomeState(0),
+      storageGranted: true,
+      directories: [`${ROOT}a`, `${ROOT}b`, `${ROOT}c`],
+    };
     const refresh = vi.fn();
     dropVanished(state, `${ROOT}b/`, refresh);
     expect(state.directories).toEqual([`${ROOT}a`, `${ROOT}c`]);
@@ -169,10 +229,30 @@ describe('the back button on the home screen', () => {
   const toast = () => currentToast.value?.text ?? null;
 
   it.each([
-    { name: 'a press within 3 s of start leaves at once', presses: [1000], answers: [false], hints: [false] },
-    { name: 'a press at exactly 3 s still leaves', presses: [EXIT_WINDOW_MS], answers: [false], hints: [false] },
-    { name: 'later, the hint, then a press within 3 s leaves', presses: [5000, 7000], answers: [true, false], hints: [true, false] },
-    { name: 'a second press after 3 s hints again', presses: [5000, 8001, 9000], answers: [true, true, false], hints: [true, true, false] },
+    {
+      name: 'a press within 3 s of start leaves at once',
+      presses: [1000],
+      answers: [false],
+      hints: [false],
+    },
+    {
+      name: 'a press at exactly 3 s still leaves',
+      presses: [EXIT_WINDOW_MS],
+      answers: [false],
+      hints: [false],
+    },
+    {
+      name: 'later, the hint, then a press within 3 s leaves',
+      presses: [5000, 7000],
+      answers: [true, false],
+      hints: [true, false],
+    },
+    {
+      name: 'a second press after 3 s hints again',
+      presses: [5000, 8001, 9000],
+      answers: [true, true, false],
+      hints: [true, true, false],
+    },
   ])('$name', ({ presses, answers, hints }) => {
     const state = createHomeState(start);
     zStore.currentNavigator.push('home');
@@ -279,7 +359,10 @@ describe('the pick action', () => {
   it.each([
     ['a cancelled pick', () => (m.state.nextPick = null)],
     ['an empty pick', () => (m.state.nextPick = [])],
-    ['a failing picker', () => (m.platform.picker.pick = () => Promise.reject(new Error('no picker')))],
+    [
+      'a failing picker',
+      () => (m.platform.picker.pick = () => Promise.reject(new Error('no picker'))),
+    ],
   ])('hides the overlay and opens nothing after %s', async (_name, setUp) => {
     const open = vi.fn();
     setUp();

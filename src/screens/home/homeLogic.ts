@@ -27,7 +27,12 @@ export interface HomeState {
 }
 
 export function createHomeState(now: number): HomeState {
-  return { directories: null, storageGranted: undefined, permissionRefused: false, lastBackPress: now };
+  return {
+    directories: null,
+    storageGranted: undefined,
+    permissionRefused: false,
+    lastBackPress: now,
+  };
 }
 
 /** A queued redraw of the home screen. */
@@ -211,7 +216,11 @@ export function confirmDelete(state: HomeState, path: string, refresh: Refresh):
   });
 }
 
-export async function deleteFolder(state: HomeState, path: string, refresh: Refresh): Promise<void> {
+export async function deleteFolder(
+  state: HomeState,
+  path: string,
+  refresh: Refresh,
+): Promise<void> {
   const folder = folderPath(path);
   try {
     await platform.fs.remove(folder, { recursive: true });
@@ -296,7 +305,9 @@ export async function pickAction(open: (files: PickedFile[]) => void): Promise<v
   try {
     if (converting.size === 0) {
       // A failed clean-up of earlier copies does not stop this pick.
-      await platform.picker.clearTemporaryFiles().catch((error: unknown) => zLogger.i(String(error)));
+      await platform.picker
+        .clearTemporaryFiles()
+        .catch((error: unknown) => zLogger.i(String(error)));
       void zClearPhoneCache();
     }
     picked = await platform.picker.pick();

@@ -4,5 +4,7 @@ import { ConversionScreen } from '../conversion/ConversionScreen';
 
 /** Pushes a conversion screen for `files` on top of whatever page is showing. */
 export function openConversionScreen(files: PickedFile[]): void {
-  void zStore.currentNavigator.push(<ConversionScreen files={files} />, { name: 'ConversionScreen' });
+  void zStore.currentNavigator.push(<ConversionScreen files={files} />, {
+    name: 'ConversionScreen',
+  });
 }
