@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, opfsRead, opfsTree, PDF_DIR, pickThroughHome } from './homeKit';
+import { numberedPdf } from './screensKit';
 
 // The conversion screen, its cards, the settings form and the page grid, driven as a user
 // would, against the built app in Chromium.
@@ -65,7 +66,7 @@ test('two files with their own settings and pages convert side by side into exac
   ] as const) {
     await c.scrollIntoViewIfNeeded();
     await expect(c.getByRole('heading', { name })).toBeVisible();
-    await expect(c.getByTestId('card-subtitle')).toHaveText(subtitleOf(name), { useInnerText: true });
+    await expect.poll(() => c.getByTestId('card-subtitle').innerText()).toBe(subtitleOf(name));
     const preview = c.locator('img');
     await expect(preview).toBeVisible();
     expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.complete)).toBe(true);
@@ -187,4 +188,31 @@ test('the global form refuses 4321 and the back button closes the form, then the
   await page.goBack();
   await expect(page.getByRole('button', { name: 'pick pdf files' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit Global Settings' })).toHaveCount(0);
+});
+
+test('a 1000-page file opens its page grid at once and builds only the cells in view', async ({ page }) => {
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'pick pdf files' }).click();
+  await (await chooser).setFiles({ name: 'thousand.pdf', mimeType: 'application/pdf', buffer: numberedPdf(1000) });
+  const c = card(page, 1, 'thousand.pdf');
+  await expect(c.getByTestId('card-subtitle')).toHaveText(/^\d+\.\d\d MB {2}\| {2}1000 pages$/, { useInnerText: true });
+  await c.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
+  await c.getByRole('button', { name: 'Select Pages To Extract' }).click();
+
+  const cells = page.getByRole('button', { name: /^page \d+$/ });
+  await expect(cells.first()).toBeVisible();
+  // 390 px wide: two columns; only the rows in and near view exist.
+  expect(await cells.count()).toBeLessThan(30);
+  await expect(page.getByTestId('page-grid').locator('img').first()).toBeVisible();
+
+  await page.getByTestId('page-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByRole('button', { name: 'page 1000', exact: true }).click();
+  await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [1000]');
+  expect(await cells.count()).toBeLessThan(30);
+  await expect(page.getByRole('button', { name: 'page 1', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'page 1000', exact: true }).locator('img')).toBeVisible();
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(c.getByTestId('card-selected-pages')).toHaveText('selected pages: [1000]');
 });

@@ -123,7 +123,7 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
         <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>{index + 1}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <FitTitle text={file.name} />
-          <Typography variant="body2" color="text.secondary" data-testid="card-subtitle" sx={{ minHeight: 20 }}>
+          <Typography variant="body2" color="text.secondary" data-testid="card-subtitle" sx={{ minHeight: 20, whiteSpace: 'pre' }}>
             {subtitleText(file.size, pageCount)}
           </Typography>
         </Box>
@@ -171,7 +171,7 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
         />
       </Box>
       {!settings.extractAllPages && (
-        <Typography sx={{ px: 2, py: 0.5 }} data-testid="card-selected-pages">
+        <Typography sx={{ px: 2, py: 0.5, maxHeight: '4.5em', overflowY: 'auto' }} data-testid="card-selected-pages">
           {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
         </Typography>
       )}

@@ -160,7 +160,7 @@ export function SelectingPages({ file }: { file: PickedFile }) {
       )}
       {open.doc !== null && (
         <>
-          <Typography variant="h6" sx={{ px: 2, py: 1 }} data-testid="selected-pages">
+          <Typography variant="h6" sx={{ px: 2, py: 1, maxHeight: '5.5em', overflowY: 'auto', flexShrink: 0 }} data-testid="selected-pages">
             {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
           </Typography>
           <PageGrid
