@@ -34,7 +34,6 @@ export function zAlert(title: string, options: AlertOptions = {}): void {
     const closed = navigator.push(<AlertBox title={title} options={options} close={close} />, {
       kind: 'dialog',
       dismissible: false,
-      name: 'zAlert',
     });
     routeId = navigator.top!.id;
     // Runs after the pressed button's action has started, so an alert asked for from inside
@@ -101,7 +100,7 @@ export async function zShowDialog(content: ReactNode): Promise<void> {
   const wasShowingDialog = zStore.isShowingDialog;
   zStore.isShowingDialog = true;
   try {
-    await zStore.currentNavigator.push(content, { kind: 'dialog', dismissible: true, name: 'zShowDialog' });
+    await zStore.currentNavigator.push(content, { kind: 'dialog', dismissible: true });
   } finally {
     if (!wasShowingDialog) zStore.isShowingDialog = false;
   }

@@ -132,7 +132,7 @@ describe('settings controls', () => {
     saveSettings(Object.assign(getSettings(file), { extractAllPages: false }), file);
     await showCard(file);
     await userEvent.click(button('Select Pages To Extract'));
-    expect(zStore.currentNavigator.top?.name).toBe('SelectingPages');
+    expect(await screen.findByRole('button', { name: 'select all' })).toBeVisible();
     saveSettings(Object.assign(getSettings(file), { selectedPages: [2] }), file);
     act(() => void zStore.currentNavigator.pop());
     expect(await screen.findByText('selected pages: [2]')).toBeInTheDocument();

@@ -113,7 +113,7 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
   const openSettings = () =>
     void zShowDialog(<ZSettingsScreen file={file} settings={settings} onSave={(edited) => model.saveFromForm(edited)} />);
   const selectPages = async () => {
-    await zStore.currentNavigator.push(<SelectingPages file={file} />, { name: 'SelectingPages' });
+    await zStore.currentNavigator.push(<SelectingPages file={file} />);
     if (model.alive) redraw();
   };
 
