@@ -169,10 +169,12 @@ test('a share of two PDFs opens one conversion screen with both, and a second sh
   await expect(page.getByLabel('file 2: rotation.pdf')).toBeVisible();
   await expect(page.getByLabel(/^file \d+:/)).toHaveCount(2);
   expect(new URL(page.url()).search).toBe('');
-  // The launch clean-up removed the earlier copy and kept this share's files.
+  // The launch clean-up removed the earlier loose copy and kept this share's files.
   await expect
     .poll(async () =>
-      (await opfsTree(page, '/tmp')).filter((e) => e.kind === 'file').map((e) => e.path),
+      (await opfsTree(page, '/tmp'))
+        .filter((e) => e.kind === 'file' && e.path.split('/').length === 3)
+        .map((e) => e.path),
     )
     .toEqual(['/tmp/rotation.pdf', '/tmp/sizes.pdf']);
   const shared = await opfsRead(page, '/tmp/sizes.pdf');
