@@ -174,6 +174,10 @@ const orv = {
   reset,
 };
 (window as unknown as { orv: typeof orv }).orv = orv;
+// The picker needs a user's gesture: tests click this button, then await `orvPicked`.
+document.getElementById('pick')!.addEventListener('click', () => {
+  (window as unknown as { orvPicked: unknown }).orvPicked = platform.picker.pick();
+});
 export type Orv = typeof orv;
 
 void main(() => {}).then(

@@ -1,0 +1,87 @@
+// The benchmark page: the real engine on the real device layer, driven by scripts/bench.mjs.
+import { AppPaths } from '../src/app/appPaths';
+import { main } from '../src/app/startup';
+import { convert, converting } from '../src/engine/appData';
+import { installPlatform, type PickedFile } from '../src/platform';
+import { createWebPlatform } from '../src/platform/web';
+import { getSettings } from '../src/settings/mSettings';
+
+const platform = createWebPlatform();
+installPlatform(platform);
+
+let longest = 0;
+let longTasks = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    longest = Math.max(longest, entry.duration);
+    longTasks += 1;
+  }
+}).observe({ type: 'longtask', buffered: false });
+
+async function load(name: string, url: string): Promise<PickedFile> {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const path = `/tmp/${name}`;
+  await platform.fs.createFile(path, { recursive: true });
+  await platform.fs.writeFile(path, bytes);
+  return { path, name, size: bytes.length };
+}
+
+interface Outcome {
+  name: string;
+  pages: number;
+  failure: string | null;
+  width: number;
+  height: number;
+}
+
+/** Converts the files at once with default settings; the time runs from the first start to the last page. */
+async function run(files: PickedFile[]): Promise<{ ms: number; longestTask: number; longTasks: number; outcomes: Outcome[] }> {
+  longest = 0;
+  longTasks = 0;
+  const t0 = performance.now();
+  const outcomes: Outcome[] = [];
+  await Promise.all(
+    files.map(async (file) => {
+      await convert(file, getSettings(file));
+      const entry = converting.get(`${file.name}_${file.size}`)!;
+      let pages = 0;
+      let failure: string | null = null;
+      await new Promise<void>((resolve) => {
+        entry.sc.subscribe((p) => {
+          pages = p[0];
+          if (p[0] === p[1]) resolve();
+        });
+        entry.sc.failure.addListener(() => {
+          failure = entry.sc.failure.value;
+          resolve();
+        });
+      });
+      outcomes.push({ name: file.name, pages, failure, width: 0, height: 0 });
+    }),
+  );
+  const ms = performance.now() - t0;
+  // Let the last long task be reported before reading it.
+  await new Promise((r) => setTimeout(r, 100));
+  for (const o of outcomes) {
+    const folder = `${AppPaths.main}${o.name.replace(/\.pdf$/, '')}`;
+    const first = (await platform.fs.list(folder)).map((e) => e.path).sort()[0];
+    if (first) {
+      const bitmap = await createImageBitmap(await platform.fs.readBlob(first));
+      o.width = bitmap.width;
+      o.height = bitmap.height;
+      bitmap.close();
+    }
+  }
+  return { ms, longestTask: longest, longTasks, outcomes };
+}
+
+async function clear(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const entry of await platform.fs.list(AppPaths.main)) await platform.fs.remove(entry.path, { recursive: true });
+}
+
+(window as unknown as { bench: unknown }).bench = { load, run, clear };
+void main(() => {}).then(async () => {
+  await platform.fs.mkdir(AppPaths.main, { recursive: true });
+  document.getElementById('state')!.textContent = 'ready';
+});

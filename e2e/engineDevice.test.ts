@@ -1,0 +1,245 @@
+import { expect, pdfBase64, pdfPath, test } from './harness/fixtures';
+import { pageSizes } from './harness/reference';
+
+test.describe('the file system over OPFS', () => {
+  test('creates, lists, stats, copies and removes by path', async ({ harness }) => {
+    const got = await harness.evaluate(async () => {
+      const fs = window.orv.platform.fs;
+      const bytes = (n: number) => new Uint8Array(n).map((_, i) => i % 251);
+      await fs.mkdir('/a/b/c', { recursive: true });
+      await fs.mkdir('/a/b/c', { recursive: true }); // existing: no failure
+      await fs.createFile('/a/b/one.bin');
+      await fs.writeFile('/a/b/one.bin', bytes(1000));
+      await fs.createFile('/a/x/y/two.bin', { recursive: true });
+      await fs.writeFile('/a/x/y/two.bin', new Blob([bytes(10)]));
+      await fs.copyFile('/a/b/one.bin', '/a/copy.bin');
+      const flat = (await fs.list('/a')).map((e) => `${e.type}:${e.path}`).sort();
+      const deep = (await fs.list('/a/', { recursive: true })).map((e) => e.path).sort();
+      const rootList = (await fs.list('/')).map((e) => e.path);
+      const stats = {
+        file: await fs.stat('/a/b/one.bin'),
+        folder: await fs.stat('/a/b'),
+        missing: await fs.stat('/a/nope'),
+      };
+      const copy = [...(await fs.readFile('/a/copy.bin'))];
+      const blob = await fs.readBlob('/a/x/y/two.bin');
+      await fs.createFile('/a/b/one.bin'); // truncates
+      const truncated = await fs.length('/a/b/one.bin');
+      const checks = {
+        exists: [await fs.exists('/a/b'), await fs.exists('/a/b/one.bin'), await fs.exists('/a/zzz')],
+        isDirectory: [await fs.isDirectory('/a/b'), await fs.isDirectory('/a/b/one.bin'), await fs.isDirectory('/zz')],
+      };
+      await fs.remove('/a/x', { recursive: true });
+      const afterRemove = (await fs.list('/a', { recursive: true })).map((e) => e.path).sort();
+      return { flat, deep, rootList, stats, copy, copyWanted: [...bytes(1000)], blob: { name: blob.name, size: blob.size }, truncated, checks, afterRemove };
+    });
+    expect(got.flat).toEqual(['directory:/a/b', 'directory:/a/x', 'file:/a/copy.bin']);
+    expect(got.deep).toEqual(['/a/b', '/a/b/c', '/a/b/one.bin', '/a/copy.bin', '/a/x', '/a/x/y', '/a/x/y/two.bin']);
+    expect(got.rootList).toContain('/a');
+    expect(got.stats.file).toMatchObject({ type: 'file', size: 1000 });
+    expect(got.stats.folder).toMatchObject({ type: 'directory', size: 0 });
+    expect(got.stats.missing).toBeNull();
+    expect(got.copy).toEqual(got.copyWanted);
+    expect(got.blob).toEqual({ name: 'two.bin', size: 10 });
+    expect(got.truncated).toBe(0);
+    expect(got.checks).toEqual({ exists: [true, true, false], isDirectory: [true, false, false] });
+    expect(got.afterRemove).toEqual(['/a/b', '/a/b/c', '/a/b/one.bin', '/a/copy.bin']);
+  });
+
+  test('refuses what a file system refuses', async ({ harness }) => {
+    const failures = await harness.evaluate(async () => {
+      const fs = window.orv.platform.fs;
+      await fs.mkdir('/f/full', { recursive: true });
+      await fs.createFile('/f/full/x');
+      const attempts: Record<string, () => Promise<unknown>> = {
+        'mkdir without parents': () => fs.mkdir('/f/no/such'),
+        'mkdir of an existing folder': () => fs.mkdir('/f/full'),
+        'remove a missing entry': () => fs.remove('/f/none'),
+        'remove a full folder without recursive': () => fs.remove('/f/full'),
+        'remove the root': () => fs.remove('/', { recursive: true }),
+        'createFile without parents': () => fs.createFile('/f/no/x'),
+        'write into a missing folder': () => fs.writeFile('/f/no/x', new Uint8Array(1)),
+        'read a missing file': () => fs.readFile('/f/none'),
+        'length of a folder': () => fs.length('/f/full'),
+        'list a file': () => fs.list('/f/full/x'),
+        'a relative path': () => fs.exists('f/full'),
+        'a path out of the root': () => fs.exists('/f/../..'),
+      };
+      const out: Record<string, boolean> = {};
+      for (const [name, attempt] of Object.entries(attempts)) {
+        out[name] = await attempt().then(
+          () => false,
+          () => true,
+        );
+      }
+      return { out, kept: await fs.exists('/f/full/x') };
+    });
+    for (const [name, failed] of Object.entries(failures.out)) expect(failed, name).toBe(true);
+    expect(failures.kept).toBe(true);
+  });
+
+  test("a folder's time is its newest entry's, or when it was made while empty", async ({ harness }) => {
+    const got = await harness.evaluate(async () => {
+      const fs = window.orv.platform.fs;
+      const before = Date.now();
+      await fs.mkdir('/t/empty', { recursive: true });
+      const made = Date.now();
+      const empty = (await fs.stat('/t/empty'))!.modified;
+      await new Promise((r) => setTimeout(r, 30));
+      await fs.createFile('/t/full/old.txt', { recursive: true });
+      await new Promise((r) => setTimeout(r, 30));
+      await fs.createFile('/t/full/deep/new.txt', { recursive: true });
+      const newest = (await fs.stat('/t/full/deep/new.txt'))!.modified;
+      const old = (await fs.stat('/t/full/old.txt'))!.modified;
+      return { before, made, empty, folder: (await fs.stat('/t/full'))!.modified, newest, old };
+    });
+    expect(got.empty).toBeGreaterThanOrEqual(got.before);
+    expect(got.empty).toBeLessThanOrEqual(got.made);
+    expect(got.newest).toBeGreaterThan(got.old);
+    expect(got.folder).toBe(got.newest);
+  });
+});
+
+test.describe('the file picker', () => {
+  test('copies each picked file into its own temporary folder and reports it', async ({ harness }) => {
+    // A file dialog opens only on a user's gesture: a real click on the harness's button.
+    const [chooser] = await Promise.all([harness.waitForEvent('filechooser'), harness.click('#pick')]);
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([pdfPath('sizes.pdf'), pdfPath('rotation.pdf')]);
+    const picked = await harness.evaluate(() => window.orvPicked);
+    const copies = await harness.evaluate(async (files) => {
+      const out = [];
+      for (const f of files!) out.push((await window.orv.platform.fs.readFile(f.path)).length);
+      const accept = document.querySelector('input[data-orvella-picker]');
+      return { lengths: out, inputLeft: accept !== null };
+    }, picked);
+    const { statSync } = await import('node:fs');
+    expect(picked).toEqual([
+      { path: '/tmp/picker/sizes.pdf', name: 'sizes.pdf', size: statSync(pdfPath('sizes.pdf')).size },
+      { path: '/tmp/picker/rotation.pdf', name: 'rotation.pdf', size: statSync(pdfPath('rotation.pdf')).size },
+    ]);
+    expect(copies.lengths).toEqual(picked!.map((p) => p.size));
+    expect(copies.inputLeft).toBe(false);
+    const cleared = await harness.evaluate(async () => {
+      await window.orv.platform.picker.clearTemporaryFiles();
+      return window.orv.platform.fs.exists('/tmp/picker');
+    });
+    expect(cleared).toBe(false);
+  });
+
+  test('a cancelled pick answers null', async ({ harness }) => {
+    await Promise.all([harness.waitForEvent('filechooser'), harness.click('#pick')]);
+    // What the browser does when the user closes the dialog without choosing.
+    await harness.evaluate(() => document.querySelector('input[data-orvella-picker]')!.dispatchEvent(new Event('cancel')));
+    expect(await harness.evaluate(() => window.orvPicked)).toBeNull();
+  });
+});
+
+test.describe('local services', () => {
+  test('settings store, permission, host bridge without a host, crash log', async ({ harness }) => {
+    const got = await harness.evaluate(async () => {
+      const p = window.orv.platform;
+      p.kv.set('k', 'v1');
+      const kv = [p.kv.get('k'), localStorage.getItem('k'), p.kv.get('absent')];
+      const permission = [await p.permission.status(), await p.permission.request()];
+      const host = await p.host.invoke('main', 'init_ads').then(
+        () => 'answered',
+        (e: Error) => `rejected: ${e.message}`,
+      );
+      await p.analytics.setCrashCollection(true);
+      for (let i = 0; i < 30; i++) p.analytics.recordError(new Error(`boom ${i}`));
+      const log = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as { message: string }[];
+      await p.analytics.setCrashCollection(false);
+      p.analytics.recordError(new Error('not recorded'));
+      const after = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as { message: string }[];
+      return { kv, permission, host, count: log.length, last: log.at(-1)?.message, afterLast: after.at(-1)?.message };
+    });
+    expect(got.kv).toEqual(['v1', 'v1', '']);
+    expect(got.permission).toEqual(['granted', 'granted']);
+    expect(got.host).toBe('rejected: No host');
+    expect(got.count).toBeLessThan(30);
+    expect(got.last).toBe('boom 29');
+    expect(got.afterLast).toBe('boom 29');
+  });
+});
+
+test.describe('documents on the UI side live in a worker', () => {
+  test('page counts, sizes after rotation, previews, and failures', async ({ harness }) => {
+    const sizes = pageSizes('rotation.pdf');
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('rotation.pdf', b64);
+      const doc = await orv.platform.pdf.open(file.path);
+      const pages = [];
+      for (let n = 1; n <= doc.pageCount; n++) {
+        const page = await doc.getPage(n);
+        pages.push({ width: page.width, height: page.height });
+        await page.close();
+      }
+      const outside = await doc.getPage(doc.pageCount + 1).then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+      await doc.close();
+      const twice = await doc.close().then(
+        () => 'closed again',
+        () => 'refused',
+      );
+      const preview = await orv.zExtractImageFromPdf(file.path, { page: 2 });
+      const decoded = await createImageBitmap(new Blob([preview.bytes as BlobPart]));
+      const notPdf = await orv.putPdf('broken.pdf', btoa('not a pdf at all'));
+      const broken = await orv.platform.pdf.open(notPdf.path).then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+      return {
+        pageCount: doc.pageCount,
+        pages,
+        outside,
+        twice,
+        preview: { width: preview.width, height: preview.height, decoded: [decoded.width, decoded.height] },
+        broken,
+        workers: orv.pool.workerCount,
+      };
+    }, pdfBase64('rotation.pdf'));
+    expect(got.pageCount).toBe(sizes.length);
+    expect(got.pages).toEqual(sizes);
+    expect(got.outside).toMatch(/page 3/);
+    expect(got.twice).toBe('refused');
+    const want = [Math.trunc(sizes[1].width * 0.7), Math.trunc(sizes[1].height * 0.7)];
+    expect(got.preview).toEqual({ width: want[0], height: want[1], decoded: want });
+    expect(got.broken).toMatch(/PDF/);
+    expect(got.workers).toBeGreaterThan(0);
+  });
+
+  test('a page larger than the safe canvas size is drawn, not left blank', async ({ harness }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('tracemonkey.pdf', b64);
+      const doc = await orv.platform.pdf.open(file.path);
+      const page = await doc.getPage(1);
+      // 4080 × 5280 is about 21.5 million pixels.
+      const image = await page.render({ width: 4080, height: 5280, format: 'jpeg', background: '#FFFFFF' });
+      await page.close();
+      await doc.close();
+      await orv.platform.fs.createFile('/big.jpg');
+      await orv.platform.fs.writeFile('/big.jpg', image.bytes);
+      return { decoded: await orv.decode('/big.jpg'), dark: await orv.darkShare('/big.jpg', [0.1, 0.1, 0.8, 0.8]) };
+    }, pdfBase64('tracemonkey.pdf'));
+    expect(got.decoded).toMatchObject({ width: 4080, height: 5280, type: 'jpeg' });
+    expect(got.dark).toBeGreaterThan(0.01);
+  });
+
+  test('idle workers shut down, and come back for new work', async ({ page }) => {
+    await page.goto('/e2e/harness/index.html?idleMs=200');
+    await expect(page.locator('#state')).toHaveText('ready');
+    await page.evaluate(async (b64) => {
+      await window.orv.reset();
+      const file = await window.orv.putPdf('sizes.pdf', b64);
+      await window.orv.zExtractImageFromPdf(file.path);
+    }, pdfBase64('sizes.pdf'));
+    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(0);
+    const again = await page.evaluate(async () => (await window.orv.zExtractImageFromPdf('/tmp/sizes.pdf')).width);
+    expect(again).toBe(Math.trunc(pageSizes('sizes.pdf')[0].width * 0.7));
+  });
+});

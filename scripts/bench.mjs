@@ -1,0 +1,205 @@
+// npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
+// document alone and then three at once, and compares with poppler + libjpeg on this machine.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generatePdf } from '../bench/pdfgen.mjs';
+import { ensureChromium, ensurePackages, root, run } from './env.mjs';
+
+ensurePackages();
+const executablePath = ensureChromium();
+const { chromium } = await import('@playwright/test');
+
+const out = join(root, 'bench/out');
+const pdfs = join(root, '../shared/pdfs');
+mkdirSync(out, { recursive: true });
+const MAX_BYTES = 200 * 1024; // the default size limit
+const QUALITIES = [100, 88, 76, 64, 52, 40, 28];
+
+// ---- inputs
+const sources = {
+  'TAMReview.pdf': join(pdfs, 'TAMReview.pdf'),
+  'tracemonkey.pdf': join(pdfs, 'tracemonkey.pdf'),
+  'generated300.pdf': join(out, 'generated300.pdf'),
+  'generated100.pdf': join(out, 'generated100.pdf'),
+};
+writeFileSync(sources['generated300.pdf'], generatePdf(300));
+writeFileSync(sources['generated100.pdf'], generatePdf(100));
+for (const [name, path] of Object.entries(sources)) {
+  if (!existsSync(path)) {
+    console.error(`Missing input ${name} at ${path}`);
+    process.exit(1);
+  }
+}
+
+// ---- build and serve
+console.log('Building the app with the benchmark page...');
+if (run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1);
+const port = Number(process.env.BENCH_PORT ?? 4460);
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--config', 'bench/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+);
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+};
+process.on('exit', stopServer);
+const base = `http://127.0.0.1:${port}`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${base}/bench/index.html`)).ok) break;
+  } catch {
+    /* not up yet */
+  }
+  if (i > 300) throw new Error('The preview server did not start');
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+// ---- memory of the browser's whole process tree, from /proc
+function children() {
+  const map = new Map();
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!map.has(ppid)) map.set(ppid, []);
+      map.get(ppid).push(Number(pid));
+    } catch {
+      /* exited */
+    }
+  }
+  return map;
+}
+/** RSS of every process below ours but the preview server's: the browser Playwright started. */
+function browserRss() {
+  const kids = children();
+  let total = 0;
+  const stack = (kids.get(process.pid) ?? []).filter((p) => p !== server.pid);
+  while (stack.length) {
+    const pid = stack.pop();
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const m = status.match(/^VmRSS:\s+(\d+) kB/m);
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      /* exited */
+    }
+    stack.push(...(kids.get(pid) ?? []));
+  }
+  return total;
+}
+
+// ---- one scenario in a fresh browser
+async function scenario(files) {
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 50);
+  try {
+    const page = await browser.newPage();
+    await page.route('**/bench-pdfs/*', (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop());
+      const source = files.find((f) => f.name === name);
+      return route.fulfill({ path: source.path, contentType: 'application/pdf' });
+    });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${base}/bench/index.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const picked = [];
+    for (const f of files) picked.push(await page.evaluate(([n, u]) => window.bench.load(n, u), [f.name, `/bench-pdfs/${encodeURIComponent(f.name)}`]));
+    const baseline = browserRss();
+    peak = baseline;
+    const result = await page.evaluate((p) => window.bench.run(p), picked);
+    return { ...result, peak, baseline };
+  } finally {
+    clearInterval(sampler);
+    await browser.close();
+  }
+}
+
+// ---- native reference: pdftoppm renders to W × H, cjpeg walks the quality ladder
+const haveNative =
+  spawnSync('pdftoppm', ['-v']).status !== null &&
+  spawnSync('cjpeg', ['-version'], { input: '' }).error === undefined;
+function reference(path, width, height) {
+  const dir = join(out, 'reference');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const t0 = performance.now();
+  execFileSync('pdftoppm', ['-scale-to-x', String(width), '-scale-to-y', String(height), path, join(dir, 'p')]);
+  let pages = 0;
+  for (const ppm of readdirSync(dir).filter((n) => n.endsWith('.ppm'))) {
+    pages += 1;
+    for (const q of QUALITIES) {
+      const jpg = join(dir, ppm.replace('.ppm', '.jpg'));
+      execFileSync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, ppm)]);
+      if (statSync(jpg).size < MAX_BYTES) break;
+    }
+  }
+  const ms = performance.now() - t0;
+  rmSync(dir, { recursive: true, force: true });
+  return { pages, ms };
+}
+
+const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+const rate = (pages, ms) => pages / (ms / 1000);
+const rows = [];
+const checks = [];
+function check(name, ok, detail) {
+  checks.push({ name, ok, detail });
+}
+
+let worstTask = 0;
+const memory = {};
+for (const name of ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf']) {
+  console.log(`\n== ${name}`);
+  const alone = await scenario([{ name, path: sources[name] }]);
+  const o = alone.outcomes[0];
+  if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
+  const aloneRate = rate(o.pages, alone.ms);
+  worstTask = Math.max(worstTask, alone.longestTask);
+  if (name === 'generated300.pdf') memory[300] = alone.peak;
+  console.log(`alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)}; longest UI task ${alone.longestTask.toFixed(0)} ms`);
+
+  const copies = ['a', 'b', 'c'].map((s) => ({ name: name.replace('.pdf', `-${s}.pdf`), path: sources[name] }));
+  const three = await scenario(copies);
+  for (const c of three.outcomes) if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
+  const threePages = three.outcomes.reduce((s, c) => s + c.pages, 0);
+  const threeRate = rate(threePages, three.ms);
+  worstTask = Math.max(worstTask, three.longestTask);
+  console.log(`three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${three.longestTask.toFixed(0)} ms`);
+
+  let refRate = null;
+  if (haveNative) {
+    const ref = reference(sources[name], o.width, o.height);
+    refRate = rate(ref.pages, ref.ms);
+    console.log(`native reference (pdftoppm + cjpeg, one process): ${ref.pages} pages in ${(ref.ms / 1000).toFixed(2)} s = ${refRate.toFixed(2)} pages/s; ours is ${(aloneRate / refRate).toFixed(2)}×`);
+    check(`${name}: one document ≥ 0.6× native`, aloneRate / refRate >= 0.6, `${(aloneRate / refRate).toFixed(2)}×`);
+  }
+  check(`${name}: three at once ≥ 2.2× alone`, threeRate / aloneRate >= 2.2, `${(threeRate / aloneRate).toFixed(2)}×`);
+  rows.push({ name, pages: o.pages, size: `${o.width}×${o.height}`, aloneRate, threeRate, refRate });
+}
+
+console.log('\n== memory: generated 100 pages alone');
+const hundred = await scenario([{ name: 'generated100.pdf', path: sources['generated100.pdf'] }]);
+memory[100] = hundred.peak;
+worstTask = Math.max(worstTask, hundred.longestTask);
+console.log(`peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`);
+check('peak memory 300 pages ≤ 1.3× 100 pages', memory[300] / memory[100] <= 1.3, `${(memory[300] / memory[100]).toFixed(2)}×`);
+check('no UI-thread task over 50 ms while converting', worstTask <= 50, `longest ${worstTask.toFixed(0)} ms`);
+
+console.log('\n== summary (pages per second)');
+console.log('document            pages  size        alone   3 at once  native');
+for (const r of rows) {
+  console.log(
+    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${(r.refRate?.toFixed(2) ?? '-').padStart(8)}`,
+  );
+}
+if (!haveNative) console.log('(pdftoppm or cjpeg not found: no native reference)');
+for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
+stopServer();
+process.exit(0);
