@@ -227,7 +227,7 @@ describe('a conversion followed by the card', () => {
   it('a stalled run shows its failure beside "Cancel" instead of the bar, and "Cancel" ends it', async () => {
     const { file, gate } = await startConverting(3);
     act(() => converting.get(fileKey(file))!.sc.failure.set('render failed on page 1'));
-    const row = screen.getByRole('alert');
+    const row = await screen.findByRole('alert');
     expect(row).toHaveTextContent('Error: render failed on page 1');
     expect(progressText()).toBeNull();
     await userEvent.click(within(row.parentElement!).getByRole('button', { name: 'Cancel' }));

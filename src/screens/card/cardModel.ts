@@ -43,10 +43,11 @@ export class CardModel {
     if (!entry) return;
     this.converting = true;
     this.converted = false;
+    // The channel first: the redraw's progress row reads its failure from it.
+    this.channel = entry.sc;
     this.#redraw();
     zLogger.i(this.file.name);
     this.#subscription?.cancel();
-    this.channel = entry.sc;
     this.#subscription = entry.sc.subscribe((p) => this.#onProgress(p));
   }
 
