@@ -7,7 +7,8 @@ import { fakePdf } from '../platform/memory';
 import type { PickedFile } from '../platform';
 import { freshDevice } from '../screens/home/testKit';
 import { zStore } from './mStore';
-import { MyApp } from './MyApp';
+import { MyHomePage } from '../screens/home/MyHomePage';
+import { MyApp, appTheme, routeFor } from './MyApp';
 import { updateReady } from './updatePrompt';
 
 beforeAll(() => {
@@ -38,6 +39,22 @@ function conversionScreens(): string[][] {
 }
 
 describe('the application root', () => {
+  it.each([
+    ['/', MyHomePage],
+    ['/settings', 'empty'],
+    ['', 'empty'],
+  ])('routes %j to %s', (name, page) => {
+    const element = routeFor(name) as ReactElement;
+    if (page === 'empty') {
+      expect(element.type).not.toBe(MyHomePage);
+      expect(element.props).toEqual({});
+    } else expect(element.type).toBe(page);
+  });
+
+  it('uses the standard blue as primary colour', () => {
+    expect(appTheme.palette.primary.main).toBe('#2196f3');
+  });
+
   it('opens on the home screen under the title "Orvella", with no conversion screen', async () => {
     render(<MyApp />);
     expect(
