@@ -221,6 +221,35 @@ test('a normal launch removes stale shared copies from the temporary folder and 
     ]);
 });
 
+test('each open window is known to the others, so a second window keeps the shared copies', async ({
+  page,
+  context,
+}) => {
+  const windowLocks = (p: Page) =>
+    p.evaluate(
+      async () =>
+        ((await navigator.locks.query()).held ?? []).filter((l) =>
+          l.name?.startsWith('orvella-window:'),
+        ).length,
+    );
+  await openApp(page);
+  await opfsPut(page, { '/tmp/in-use.pdf': 'shared into the first window' });
+  const second = await context.newPage();
+  await openApp(second);
+  await expect(second.getByText(EMPTY_NOTICE)).toBeVisible();
+  await expect.poll(() => windowLocks(second)).toBe(2);
+  expect((await opfsTree(second, '/tmp')).map((e) => e.path)).toContain('/tmp/in-use.pdf');
+
+  // Alone again, a launch removes them.
+  await page.close();
+  await expect.poll(() => windowLocks(second)).toBe(1);
+  await second.reload();
+  await expect(second.getByText(EMPTY_NOTICE)).toBeVisible();
+  await expect
+    .poll(async () => (await opfsTree(second, '/tmp')).map((e) => e.path))
+    .not.toContain('/tmp/in-use.pdf');
+});
+
 test('reloads offline once the service worker took control, and still converts', async ({
   page,
   context,

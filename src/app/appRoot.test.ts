@@ -108,6 +108,16 @@ describe('the launch', () => {
     if (launch) expect(open.mock.calls[0][0].map((f: PickedFile) => f.path)).toEqual(launch);
   });
 
+  it('leaves the copies alone while another window of the app is open', async () => {
+    await putBytes('/tmp/in-use.pdf', 1);
+    m.platform.shares.otherInstanceRunning = async () => true;
+    await receiveLaunchItems(vi.fn());
+    expect(await m.fs.paths('/tmp')).toEqual(['/tmp/in-use.pdf']);
+    m.platform.shares.otherInstanceRunning = async () => false;
+    await receiveLaunchItems(vi.fn());
+    expect(await m.fs.paths('/tmp')).toEqual([]);
+  });
+
   it('deletes only what the clean-up may, even when one deletion fails', async () => {
     await putBytes('/tmp/b.pdf', 1);
     await putBytes('/tmp/c.pdf', 1);

@@ -43,10 +43,14 @@ export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Pr
   }
 }
 
-/** Launch: the items shared at launch go to the handler, then stale copies go. */
+/**
+ * Launch: the items shared at launch go to the handler, then stale copies go, unless another
+ * window of the app is open, whose conversion screens may still use them.
+ */
 export async function receiveLaunchItems(open: OpenFiles): Promise<void> {
   const items = await platform.shares.initial();
   void handleSharedItems(items, open);
+  if (await platform.shares.otherInstanceRunning?.().catch(() => false)) return;
   await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
 }
 

@@ -110,6 +110,11 @@ export interface ShareReceiver {
   initial(): Promise<SharedItem[] | null>;
   /** Later batches; returns the unsubscribe action. */
   subscribe(listener: (items: SharedItem[]) => void): () => void;
+  /**
+   * Whether another window of the application is open (and may be using shared copies); absent
+   * where the application runs once per device.
+   */
+  otherInstanceRunning?(): Promise<boolean>;
 }
 
 export interface ShareSheet {

@@ -59,6 +59,11 @@ export function createShareReceiver(): ShareReceiver {
     else for (const l of [...listeners]) l(items);
   };
 
+  // Each window holds a lock for its lifetime, so a window can see whether others are open.
+  const WINDOW_LOCK = 'orvella-window:';
+  const windowLock = `${WINDOW_LOCK}${crypto.randomUUID()}`;
+  void navigator.locks?.request(windowLock, () => new Promise<void>(() => {})).catch(() => {});
+
   const copyIn = async (files: File[], sub?: string) => writeSharedFiles(await root(), files, sub);
 
   window.addEventListener('beforeunload', () => (leaving = true));
@@ -131,6 +136,11 @@ export function createShareReceiver(): ShareReceiver {
     initial() {
       initialAsked ??= readLaunch();
       return initialAsked;
+    },
+    async otherInstanceRunning() {
+      if (!navigator.locks) return false;
+      const { held = [] } = await navigator.locks.query();
+      return held.some((lock) => lock.name?.startsWith(WINDOW_LOCK) && lock.name !== windowLock);
     },
     subscribe(listener) {
       listeners.add(listener);
