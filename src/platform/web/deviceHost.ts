@@ -1,7 +1,7 @@
 import { runConversionChain } from '../../engine/conversionChain';
 import type { ConversionDevice, PdfDocument, PdfPage } from '../types';
 import { OpfsFileSystem } from './opfs';
-import { CanvasCompressor, PdfJsRenderer } from './pdfjsRenderer';
+import { CanvasCompressor, PdfJsRenderer, runDevice } from './pdfjsRenderer';
 import { describeError, type Post, type ReplyValue, type Request, type ToWorker } from './protocol';
 
 /**
@@ -50,7 +50,7 @@ export class DeviceHost {
       },
     };
     try {
-      await runConversionChain(message.job, this.device, callbacks, () => this.#cancelled.has(id));
+      await runConversionChain(message.job, runDevice(this.device), callbacks, () => this.#cancelled.has(id));
     } catch (e) {
       // The chain reports its own failures; anything escaping it still reaches the UI.
       if (!failed && !this.#cancelled.has(id)) callbacks.onFailed(describeError(e));

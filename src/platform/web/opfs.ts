@@ -47,6 +47,12 @@ export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | null = null;
   /** When folders were created or first seen in this run of the app: an empty folder's time. */
   #folderTimes = new Map<string, number>();
+  /**
+   * Folder handles by path: walking from the root costs a round trip per level on every call.
+   * A handle whose folder another thread removed fails as "not found"; every operation that
+   * meets "not found" while handles are cached runs once more from the root.
+   */
+  #dirs = new Map<string, FileSystemDirectoryHandle>();
   readonly useSyncHandles: boolean;
 
   constructor(options: { syncHandles?: boolean } = {}) {
@@ -61,102 +67,117 @@ export class OpfsFileSystem implements FileSystem {
     return this.#root;
   }
 
-  async #dir(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    let path = '';
-    for (const name of names) {
-      path += `/${name}`;
-      const existed = create ? await this.#childKind(dir, name) : 'directory';
-      dir = await dir.getDirectoryHandle(name, { create });
-      if (create && existed === null) this.#folderTimes.set(path, Date.now());
+  async #fresh<T>(op: () => Promise<T>): Promise<T> {
+    if (this.#dirs.size === 0) return op();
+    try {
+      return await op();
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      this.#dirs.clear();
+      return op();
+    }
+  }
+
+  /** The folder at `names`; with `create`, missing levels are made. Fails "not found" otherwise. */
+  async #walk(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let depth = names.length;
+    let dir: FileSystemDirectoryHandle | undefined;
+    for (; depth > 0 && !dir; depth--) dir = this.#dirs.get('/' + names.slice(0, depth).join('/'));
+    if (dir) depth += 1;
+    dir ??= await this.root();
+    for (let i = depth; i < names.length; i++) {
+      const path = '/' + names.slice(0, i + 1).join('/');
+      try {
+        dir = await dir.getDirectoryHandle(names[i]);
+      } catch (e) {
+        if (!create || !(e instanceof DOMException) || e.name !== 'NotFoundError') throw e;
+        dir = await dir.getDirectoryHandle(names[i], { create: true });
+        this.#folderTimes.set(path, Date.now());
+      }
+      this.#dirs.set(path, dir);
     }
     return dir;
   }
 
-  async #childKind(dir: FileSystemDirectoryHandle, name: string): Promise<'file' | 'directory' | null> {
-    try {
-      await dir.getDirectoryHandle(name);
-      return 'directory';
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
-    try {
-      await dir.getFileHandle(name);
-      return 'file';
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
-    return null;
-  }
-
-  /** The handle at a path, or null when nothing is there. */
-  async #handle(path: string): Promise<FileSystemHandle | null> {
+  /** The handle at a path; fails "not found" when nothing is there. */
+  async #entry(path: string): Promise<FileSystemHandle> {
     const names = splitPath(path);
     if (names.length === 0) return this.root();
     const name = names.pop()!;
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this.#dir(names);
-    } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
-    }
+    const parent = await this.#walk(names);
     try {
       return await parent.getFileHandle(name);
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
-    try {
-      return await parent.getDirectoryHandle(name);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
-    return null;
+    const dir = await parent.getDirectoryHandle(name);
+    this.#dirs.set('/' + [...names, name].join('/'), dir);
+    return dir;
   }
 
-  async #parent(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-    const names = splitPath(path);
-    const name = names.pop();
-    if (name === undefined) throw new Error('The root has no parent');
+  /** The handle at a path, or null. */
+  async #handle(path: string): Promise<FileSystemHandle | null> {
     try {
-      return { dir: await this.#dir(names, create), name };
+      return await this.#fresh(() => this.#entry(path));
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async #file(path: string): Promise<File> {
+    try {
+      return await this.#fresh(async () => {
+        const handle = await this.#entry(path);
+        if (handle.kind !== 'file') throw new Error(`No such file: ${path}`);
+        return (handle as FileSystemFileHandle).getFile();
+      });
+    } catch (e) {
+      if (isNotFound(e)) throw new Error(`No such file: ${path}`);
+      throw e;
+    }
+  }
+
+  async list(path: string, options?: { recursive?: boolean }): Promise<DirEntry[]> {
+    const base = splitPath(path).length ? path.replace(/\/+$/, '') : '';
+    try {
+      return await this.#fresh(async () => {
+        const handle = await this.#entry(path);
+        if (handle.kind !== 'directory') throw new Error(`No such folder: ${path}`);
+        const out: DirEntry[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle, dirPath: string) => {
+          for await (const [name, child] of (dir as IterableDirectory).entries()) {
+            const childPath = joinPath(dirPath, name);
+            out.push({ path: childPath, type: child.kind });
+            if (options?.recursive && child.kind === 'directory') {
+              await walk(child as FileSystemDirectoryHandle, childPath);
+            }
+          }
+        };
+        await walk(handle as FileSystemDirectoryHandle, base);
+        return out;
+      });
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
       throw e;
     }
   }
 
-  async #fileHandle(path: string): Promise<FileSystemFileHandle> {
-    const handle = await this.#handle(path);
-    if (!handle || handle.kind !== 'file') throw new Error(`No such file: ${path}`);
-    return handle as FileSystemFileHandle;
-  }
-
-  async list(path: string, options?: { recursive?: boolean }): Promise<DirEntry[]> {
-    const handle = await this.#handle(path);
-    if (!handle || handle.kind !== 'directory') throw new Error(`No such folder: ${path}`);
-    const out: DirEntry[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, dirPath: string) => {
-      for await (const [name, child] of (dir as IterableDirectory).entries()) {
-        const childPath = joinPath(dirPath, name);
-        out.push({ path: childPath, type: child.kind });
-        if (options?.recursive && child.kind === 'directory') {
-          await walk(child as FileSystemDirectoryHandle, childPath);
-        }
-      }
-    };
-    await walk(handle as FileSystemDirectoryHandle, splitPath(path).length ? path.replace(/\/+$/, '') : '');
-    return out;
-  }
-
   async stat(path: string): Promise<EntryStat | null> {
-    const handle = await this.#handle(path);
-    if (!handle) return null;
-    if (handle.kind === 'file') {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      return { type: 'file', size: file.size, modified: file.lastModified };
+    try {
+      return await this.#fresh(async () => {
+        const handle = await this.#entry(path);
+        if (handle.kind === 'file') {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          return { type: 'file' as const, size: file.size, modified: file.lastModified };
+        }
+        const modified = await this.#folderTime(handle as FileSystemDirectoryHandle, path);
+        return { type: 'directory' as const, size: 0, modified };
+      });
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
     }
-    return { type: 'directory', size: 0, modified: await this.#folderTime(handle as FileSystemDirectoryHandle, path) };
   }
 
   /** The newest modification time among a folder's entries; when empty, when it was made. */
@@ -193,49 +214,74 @@ export class OpfsFileSystem implements FileSystem {
       if (existing.kind === 'directory' && options?.recursive) return;
       throw new Error(`Already exists: ${path}`);
     }
-    const { dir, name } = await this.#parent(path, options?.recursive ?? false);
-    await dir.getDirectoryHandle(name, { create: true });
-    this.#folderTimes.set('/' + splitPath(path).join('/'), Date.now());
+    const names = splitPath(path);
+    const name = names.pop()!;
+    try {
+      await this.#fresh(async () => {
+        const parent = await this.#walk(names, options?.recursive ?? false);
+        this.#dirs.set('/' + [...names, name].join('/'), await parent.getDirectoryHandle(name, { create: true }));
+      });
+    } catch (e) {
+      if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
+      throw e;
+    }
+    this.#folderTimes.set('/' + [...names, name].join('/'), Date.now());
+  }
+
+  #forget(path: string): void {
+    for (const map of [this.#dirs, this.#folderTimes] as Map<string, unknown>[]) {
+      for (const k of [...map.keys()]) if (k === path || k.startsWith(path + '/')) map.delete(k);
+    }
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     const names = splitPath(path);
     if (names.length === 0) throw new Error('The root cannot be removed');
-    const { dir, name } = await this.#parent(path, false);
+    const name = names.pop()!;
+    const key = '/' + [...names, name].join('/');
     try {
-      await dir.removeEntry(name, { recursive: options?.recursive ?? false });
+      await this.#fresh(async () => {
+        const parent = await this.#walk(names);
+        await parent.removeEntry(name, { recursive: options?.recursive ?? false });
+      });
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No such entry: ${path}`);
       if (e instanceof DOMException && e.name === 'InvalidModificationError') {
         throw new Error(`Folder not empty: ${path}`);
       }
       throw new Error(`Cannot remove ${path}: ${describe(e)}`);
-    }
-    const key = '/' + names.join('/');
-    for (const k of this.#folderTimes.keys()) {
-      if (k === key || k.startsWith(key + '/')) this.#folderTimes.delete(k);
+    } finally {
+      this.#forget(key);
     }
   }
 
-  async #openForWrite(path: string, createParents: boolean): Promise<FileSystemFileHandle> {
-    const { dir, name } = await this.#parent(path, createParents);
+  /** Opens the file for writing (creating it) and writes `data`, replacing what it held. */
+  async #put(path: string, data: Uint8Array | Blob, createParents: boolean): Promise<void> {
+    const names = splitPath(path);
+    const name = names.pop();
+    if (name === undefined) throw new Error('The root is not a file');
+    const bytes = this.useSyncHandles && !(data instanceof Uint8Array) ? new Uint8Array(await data.arrayBuffer()) : data;
     try {
-      return await dir.getFileHandle(name, { create: true });
+      await this.#fresh(async () => {
+        const dir = await this.#walk(names, createParents);
+        const handle = await dir.getFileHandle(name, { create: true });
+        await this.#write(handle, bytes);
+      });
     } catch (e) {
       if (e instanceof DOMException && e.name === 'TypeMismatchError') throw new Error(`Is a folder: ${path}`);
+      if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
       throw e;
     }
   }
 
   async #write(handle: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
     const sync = (handle as SyncCapableFileHandle).createSyncAccessHandle;
-    if (this.useSyncHandles && sync) {
-      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    if (this.useSyncHandles && sync && data instanceof Uint8Array) {
       const access = await sync.call(handle);
       try {
         access.truncate(0);
         let at = 0;
-        while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+        while (at < data.length) at += access.write(data.subarray(at), { at });
         access.flush();
       } finally {
         access.close();
@@ -253,31 +299,28 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createFile(path: string, options?: { recursive?: boolean }): Promise<void> {
-    const handle = await this.#openForWrite(path, options?.recursive ?? false);
-    await this.#write(handle, new Uint8Array(0));
+    await this.#put(path, new Uint8Array(0), options?.recursive ?? false);
   }
 
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
-    await this.#write(await this.#openForWrite(path, false), data);
+    await this.#put(path, data, false);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await (await this.#fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await (await this.#file(path)).arrayBuffer());
   }
 
   async readBlob(path: string): Promise<File> {
-    return (await this.#fileHandle(path)).getFile();
+    return this.#file(path);
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    const source = await (await this.#fileHandle(from)).getFile();
     // Read first: the target may be the source's own path.
-    const bytes = this.useSyncHandles ? new Uint8Array(await source.arrayBuffer()) : new Blob([await source.arrayBuffer()]);
+    const bytes = new Uint8Array(await (await this.#file(from)).arrayBuffer());
     await this.writeFile(to, bytes);
   }
 
   async length(path: string): Promise<number> {
-    return (await (await this.#fileHandle(path)).getFile()).size;
+    return (await this.#file(path)).size;
   }
 }

@@ -5,6 +5,7 @@ import * as pdfjs from 'pdfjs-dist';
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 import type {
   CompressOptions,
+  ConversionDevice,
   FileSystem,
   ImageCompressor,
   ImageFormat,
@@ -192,7 +193,7 @@ export function describePdfError(error: unknown): Error {
   return error instanceof Error ? error : new Error(message);
 }
 
-const JPEG_RENDER_QUALITY = 0.92;
+export const JPEG_RENDER_QUALITY = 0.92;
 
 class PdfJsPage implements PdfPage {
   #closed = false;
@@ -202,7 +203,7 @@ class PdfJsPage implements PdfPage {
     readonly height: number,
   ) {}
 
-  async render(o: RenderOptions): Promise<PageImage> {
+  async render(o: RenderOptions, jpegQuality = JPEG_RENDER_QUALITY): Promise<PageImage> {
     if (this.#closed) throw new Error('The page is closed');
     const width = Math.trunc(o.width);
     const height = Math.trunc(o.height);
@@ -222,7 +223,7 @@ class PdfJsPage implements PdfPage {
       } catch (e) {
         throw describePdfError(e);
       }
-      const blob = await encode(entry.canvas, o.format, JPEG_RENDER_QUALITY);
+      const blob = await encode(entry.canvas, o.format, jpegQuality);
       return { width, height, bytes: new Uint8Array(await blob.arrayBuffer()) };
     } finally {
       canvases.release(entry);
@@ -328,4 +329,53 @@ export class CanvasCompressor implements ImageCompressor {
     }
     await this.fs.writeFile(o.target, new Uint8Array(await blob.arrayBuffer()));
   }
+}
+
+/**
+ * A run's own view of the device. Its renderer encodes JPEG at the quality this run's size fit
+ * last settled on (at most the usual one): pages of one document compress alike, so the next
+ * page is usually written small enough at once instead of being encoded again up to seven times.
+ */
+export function runDevice(device: ConversionDevice): ConversionDevice {
+  let quality = JPEG_RENDER_QUALITY;
+  let learned = false;
+  let lastAttempt: number | null = null;
+  const nextQuality = () => {
+    if (lastAttempt !== null) {
+      const settled = lastAttempt / 100;
+      // Settled again although already rendered at a learnt quality: one step lower.
+      quality = learned ? Math.min(settled, quality - 0.12) : Math.min(JPEG_RENDER_QUALITY, settled);
+      quality = Math.max(0.28, quality);
+      learned = true;
+      lastAttempt = null;
+    }
+    return quality;
+  };
+  const wrapPage = (page: PdfPage): PdfPage => ({
+    width: page.width,
+    height: page.height,
+    render: (o) => (page instanceof PdfJsPage ? page.render(o, nextQuality()) : page.render(o)),
+    close: () => page.close(),
+  });
+  return {
+    fs: device.fs,
+    compressor: {
+      compress(o) {
+        lastAttempt = o.quality;
+        return device.compressor.compress(o);
+      },
+    },
+    pdf: {
+      async open(path) {
+        const doc = await device.pdf.open(path);
+        return {
+          get pageCount() {
+            return doc.pageCount;
+          },
+          getPage: async (n) => wrapPage(await doc.getPage(n)),
+          close: () => doc.close(),
+        };
+      },
+    },
+  };
 }
