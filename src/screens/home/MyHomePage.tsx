@@ -233,6 +233,17 @@ function FolderItem({
   );
 }
 
+/** The list item for the entry of `directories` at `index`; nothing past the end. */
+export function buildItem(
+  state: HomeState,
+  index: number,
+  draw: number,
+  refresh: Refresh,
+): ReactNode {
+  if (!state.directories || index >= state.directories.length) return null;
+  return <FolderItem state={state} index={index} draw={draw} refresh={refresh} />;
+}
+
 function FolderList({
   state,
   draw,
@@ -269,7 +280,7 @@ function FolderList({
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            <FolderItem state={state} index={row.index} draw={draw} refresh={refresh} />
+            {buildItem(state, row.index, draw, refresh)}
             <Divider />
           </Box>
         ))}
