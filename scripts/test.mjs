@@ -7,7 +7,7 @@ import { ensureChromium, ensurePackages, root, run } from './env.mjs';
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
 
-const results = join(root, 'test-results');
+const results = join(root, 'test-report');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
@@ -35,7 +35,7 @@ step('unit tests', 'npx', [
   'run',
   '--reporter=default',
   '--reporter=json',
-  '--outputFile.json=test-results/vitest.json',
+  '--outputFile.json=test-report/vitest.json',
 ]);
 if (step('build', 'npx', ['vite', 'build'])) step('browser tests', 'npx', ['playwright', 'test']);
 
