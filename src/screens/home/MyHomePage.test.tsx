@@ -88,6 +88,19 @@ describe('the body', () => {
     expect(await m.fs.exists(ROOT)).toBe(false);
   });
 
+  it('changes nothing when the request after "Ok" fails', async () => {
+    m.state.permission = 'undetermined';
+    m.platform.permission.request = () => Promise.reject(new Error('no permission service'));
+    mountHome();
+    const user = userEvent.setup();
+    const dialog = await screen.findByRole('alertdialog', { name: 'Permission' });
+    await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('Loading...')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'GRANT' })).toBeNull();
+    expect(await m.fs.exists(ROOT)).toBe(false);
+  });
+
   it('keeps the permission view when the system refuses after "Ok"', async () => {
     m.state.permission = 'undetermined';
     mountHome();
