@@ -155,7 +155,10 @@ function check(name, ok, detail) {
 
 let worstTask = 0;
 const memory = {};
-for (const name of ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf']) {
+// `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter((n) => !only || n === only);
+for (const name of set) {
   console.log(`\n== ${name}`);
   const alone = await scenario([{ name, path: sources[name] }]);
   const o = alone.outcomes[0];
@@ -184,6 +187,11 @@ for (const name of ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf']) {
   rows.push({ name, pages: o.pages, size: `${o.width}×${o.height}`, aloneRate, threeRate, refRate });
 }
 
+if (only) {
+  for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
+  stopServer();
+  process.exit(0);
+}
 console.log('\n== memory: generated 100 pages alone');
 const hundred = await scenario([{ name: 'generated100.pdf', path: sources['generated100.pdf'] }]);
 memory[100] = hundred.peak;

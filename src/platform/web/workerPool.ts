@@ -180,9 +180,21 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return this.#local;
   }
 
-  #pending: Promise<Slot | null> | null = null;
+  /** Workers being started now: several start at once when several runs arrive together. */
+  #starting = new Set<Promise<Slot | null>>();
   /** Set when a worker could not be started: the pool stays at the size it has. */
   #cannotGrow = false;
+
+  #grow(): Promise<Slot | null> {
+    const started = this.#startWorker().then((slot) => {
+      this.#starting.delete(started);
+      if (slot) this.#slots.push(slot);
+      else this.#cannotGrow = true;
+      return slot;
+    });
+    this.#starting.add(started);
+    return started;
+  }
 
   /**
    * Where the next piece of work goes: a run to an idle worker (starting one while the pool is
@@ -208,18 +220,13 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
       const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
-      const canGrow = !this.#cannotGrow && live.length + (this.#pending ? 1 : 0) < this.size;
-      if (busy && (canGrow || this.#pending)) {
-        if (!this.#pending) {
-          this.#pending = this.#startWorker().then((slot) => {
-            this.#pending = null;
-            if (slot) this.#slots.push(slot);
-            else this.#cannotGrow = true;
-            return slot;
-          });
-        }
-        await this.#pending;
-        // Look again: others waiting for the same worker may have booked it meanwhile.
+      if (busy && !this.#cannotGrow && live.length + this.#starting.size < this.size) {
+        await this.#grow();
+        // Look again: others may have booked the new worker meanwhile.
+        continue;
+      }
+      if (busy && this.#starting.size > 0 && !best) {
+        await Promise.race(this.#starting);
         continue;
       }
       if (best) return take(best);
