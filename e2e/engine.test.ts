@@ -303,3 +303,34 @@ test.describe('without workers that can draw', () => {
     for (const image of got.images) expect(image).toMatchObject({ ...want.size, type: 'jpeg' });
   });
 });
+
+test.describe('the UI thread beside a running conversion', () => {
+  test('can list, stat and read the folder a worker is writing into', async ({ harness }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const fs = orv.platform.fs;
+      const file = await orv.putPdf('TAMReview.pdf', b64);
+      const log = await orv.start(file, orv.getSettings(file));
+      const errors: string[] = [];
+      let looks = 0;
+      while (!log.closed && log.failure === null) {
+        try {
+          for (const entry of await fs.list('/Quintaro', { recursive: true })) {
+            const stat = await fs.stat(entry.path);
+            if (stat?.type === 'file' && entry.path.endsWith('.jpg')) await fs.readBlob(entry.path);
+          }
+          await fs.stat('/Quintaro/TAMReview');
+          looks += 1;
+        } catch (e) {
+          // A file the size fit deleted between the listing and the look is not a fault.
+          if (!/No such/.test(String(e))) errors.push(String(e));
+        }
+      }
+      return { errors, looks, failure: log.failure, last: log.events.at(-1) };
+    }, pdfBase64('TAMReview.pdf'));
+    expect(got.failure).toBeNull();
+    expect(got.errors).toEqual([]);
+    expect(got.looks).toBeGreaterThan(0);
+    expect(got.last?.[0]).toBe(got.last?.[1]);
+  });
+});
