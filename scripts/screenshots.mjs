@@ -4,7 +4,7 @@
 //
 //   node scripts/screenshots.mjs [--no-build] [--dist DIR] [--port N]
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -63,11 +63,23 @@ async function run(browser, size) {
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles(['tracemonkey.pdf', 'sizes.pdf'].map((n) => join(pdfs, n)));
+  await (await chooser).setFiles([
+    { name: 'tracemonkey.pdf', mimeType: 'application/pdf', buffer: readFileSync(join(pdfs, 'tracemonkey.pdf')) },
+    // A long name, to show the title shrinking to fit its two lines.
+    {
+      name: 'Trace-based Just-in-Time Type Specialization for Dynamic Languages, conference version with appendix.pdf',
+      mimeType: 'application/pdf',
+      buffer: readFileSync(join(pdfs, 'sizes.pdf')),
+    },
+  ]);
   const cards = page.getByLabel(/^file \d+: /);
   await cards.first().locator('img').waitFor();
   await page.waitForTimeout(500);
   await shoot(page, size, 'conversion-screen');
+  await cards.nth(1).scrollIntoViewIfNeeded();
+  await cards.nth(1).locator('img').waitFor();
+  await shoot(page, size, 'second-card');
+  await page.getByTestId('card-list').evaluate((el) => el.scrollTo(0, 0));
 
   // Mid-conversion: slow enough with tracemonkey's 14 pages at a large size.
   const first = cards.first();
