@@ -166,7 +166,7 @@ for (const name of set) {
   const aloneRate = rate(o.pages, alone.ms);
   worstTask = Math.max(worstTask, alone.longestTask);
   if (name === 'generated300.pdf') memory[300] = alone.peak;
-  console.log(`alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)}; longest UI task ${alone.longestTask.toFixed(0)} ms`);
+  console.log(`alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); longest UI task ${alone.longestTask.toFixed(0)} ms`);
 
   const copies = ['a', 'b', 'c'].map((s) => ({ name: name.replace('.pdf', `-${s}.pdf`), path: sources[name] }));
   const three = await scenario(copies);
@@ -196,7 +196,7 @@ console.log('\n== memory: generated 100 pages alone');
 const hundred = await scenario([{ name: 'generated100.pdf', path: sources['generated100.pdf'] }]);
 memory[100] = hundred.peak;
 worstTask = Math.max(worstTask, hundred.longestTask);
-console.log(`peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`);
+console.log(`before converting ${mb(hundred.baseline)}; peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`);
 check('peak memory 300 pages ≤ 1.3× 100 pages', memory[300] / memory[100] <= 1.3, `${(memory[300] / memory[100]).toFixed(2)}×`);
 check('no UI-thread task over 50 ms while converting', worstTask <= 50, `longest ${worstTask.toFixed(0)} ms`);
 

@@ -110,6 +110,11 @@ class CanvasPool {
   }
 
   release(entry: { canvas: AnyCanvas; ctx: Ctx2D }): void {
+    // An oversized canvas holds over 64 MB: give it back at once rather than keep it.
+    if (entry.canvas.width * entry.canvas.height > SAFE_CANVAS_PIXELS) {
+      entry.canvas.width = entry.canvas.height = 0;
+      return;
+    }
     this.#free.push(entry);
     // Keep at most two idle canvases: enough for a run and a preview side by side.
     while (this.#free.length > 2) {

@@ -38,6 +38,8 @@ export interface PoolOptions {
   mainThread?: boolean;
 }
 
+const HELLO_TIMEOUT_MS = 30_000;
+
 function defaultSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.max(2, Math.min(6, cores - 1));
@@ -124,6 +126,13 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         return;
       }
       let greeted = false;
+      // A worker that never says hello (its script did not load) counts as one that cannot start.
+      const silent = setTimeout(() => {
+        if (greeted) return;
+        greeted = true;
+        worker.terminate();
+        resolve(null);
+      }, HELLO_TIMEOUT_MS);
       const slot = this.#newSlot(() => ({
         send: (m) => worker.postMessage(m),
         terminate: () => worker.terminate(),
@@ -132,7 +141,9 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         const m = event.data;
         if (!m || typeof m !== 'object' || m.orv !== 1) return;
         if (m.t === 'hello') {
+          if (greeted) return;
           greeted = true;
+          clearTimeout(silent);
           if (m.offscreen) {
             resolve(slot);
           } else {
@@ -143,28 +154,17 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         }
         this.#deliver(slot, m);
       });
+      // Before its hello an error means the worker could not start. Later ones are stray
+      // exceptions inside the worker, which keeps running: its runs report their own failures.
       worker.addEventListener('error', (event) => {
+        if (greeted) return;
         event.preventDefault?.();
-        if (!greeted) {
-          worker.terminate();
-          resolve(null);
-          return;
-        }
-        this.#lose(slot, `The conversion worker stopped: ${event.message || 'unknown error'}`);
+        greeted = true;
+        clearTimeout(silent);
+        worker.terminate();
+        resolve(null);
       });
     });
-  }
-
-  /** A worker died: its runs fail and its requests are answered with the reason. */
-  #lose(slot: Slot, reason: string): void {
-    if (slot.dead) return;
-    slot.dead = true;
-    slot.endpoint.terminate();
-    this.#slots = this.#slots.filter((s) => s !== slot);
-    for (const callbacks of slot.runs.values()) callbacks.onFailed(reason);
-    slot.runs.clear();
-    for (const waiting of slot.requests.values()) waiting.reject(new Error(reason));
-    slot.requests.clear();
   }
 
   async #localSlot(): Promise<Slot> {
