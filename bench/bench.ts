@@ -35,7 +35,9 @@ interface Outcome {
 }
 
 /** Converts the files at once with default settings; the time runs from the first start to the last page. */
-async function run(files: PickedFile[]): Promise<{ ms: number; longestTask: number; longTasks: number; outcomes: Outcome[] }> {
+async function run(
+  files: PickedFile[],
+): Promise<{ ms: number; longestTask: number; longTasks: number; outcomes: Outcome[] }> {
   longest = 0;
   longTasks = 0;
   const t0 = performance.now();
@@ -77,7 +79,8 @@ async function run(files: PickedFile[]): Promise<{ ms: number; longestTask: numb
 
 async function clear(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
-  for (const entry of await platform.fs.list(AppPaths.main)) await platform.fs.remove(entry.path, { recursive: true });
+  for (const entry of await platform.fs.list(AppPaths.main))
+    await platform.fs.remove(entry.path, { recursive: true });
 }
 
 (window as unknown as { bench: unknown }).bench = { load, run, clear };

@@ -29,7 +29,13 @@ function pageContent(index, width, height) {
   const rnd = random(index + 1);
   const ops = [];
   // Header and body text.
-  ops.push('BT', '/F2 18 Tf', `${f(50)} ${f(height - 60)} Td`, `(Benchmark page ${index + 1}) Tj`, 'ET');
+  ops.push(
+    'BT',
+    '/F2 18 Tf',
+    `${f(50)} ${f(height - 60)} Td`,
+    `(Benchmark page ${index + 1}) Tj`,
+    'ET',
+  );
   const lines = Math.floor((height - 200) / 14);
   ops.push('BT', '/F1 10 Tf', '14 TL', `${f(50)} ${f(height - 90)} Td`);
   for (let l = 0; l < lines; l++) {
@@ -47,10 +53,14 @@ function pageContent(index, width, height) {
   for (let i = 0; i < 6; i++) {
     const x = rnd() * (width - 120) + 20;
     const y = rnd() * (height - 120) + 20;
-    ops.push(`${f(rnd())} ${f(rnd())} ${f(rnd())} rg`, `${f(x)} ${f(y)} ${f(40 + rnd() * 60)} ${f(20 + rnd() * 50)} re f`);
+    ops.push(
+      `${f(rnd())} ${f(rnd())} ${f(rnd())} rg`,
+      `${f(x)} ${f(y)} ${f(40 + rnd() * 60)} ${f(20 + rnd() * 50)} re f`,
+    );
   }
   ops.push('1.5 w', '0.1 0.2 0.6 RG', `${f(30)} ${f(40)} m`);
-  for (let i = 1; i <= 20; i++) ops.push(`${f(30 + (i * (width - 60)) / 20)} ${f(40 + rnd() * 80)} l`);
+  for (let i = 1; i <= 20; i++)
+    ops.push(`${f(30 + (i * (width - 60)) / 20)} ${f(40 + rnd() * 80)} l`);
   ops.push('S');
   const cx = width * 0.7;
   const cy = height * 0.3;
@@ -77,13 +87,19 @@ export function generatePdf(pageCount) {
   };
   const catalog = add(null);
   const pagesId = add(null);
-  const font1 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  const font2 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Times-Bold /Encoding /WinAnsiEncoding >>');
+  const font1 = add(
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+  );
+  const font2 = add(
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Bold /Encoding /WinAnsiEncoding >>',
+  );
   const kids = [];
   for (let i = 0; i < pageCount; i++) {
     const [w, h] = SIZES[i % SIZES.length];
     const content = pageContent(i, w, h);
-    const stream = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
+    const stream = add(
+      `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
+    );
     kids.push(
       add(
         `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${w} ${h}] ` +
@@ -92,7 +108,8 @@ export function generatePdf(pageCount) {
     );
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesId} 0 R >>`;
-  objects[pagesId - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
+  objects[pagesId - 1] =
+    `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
 
   let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
   const offsets = [];

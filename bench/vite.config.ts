@@ -9,6 +9,8 @@ export default mergeConfig(base as UserConfig, {
   build: {
     outDir: join(root, 'bench/out/dist'),
     emptyOutDir: true,
-    rollupOptions: { input: { app: join(root, 'index.html'), bench: join(root, 'bench/index.html') } },
+    rollupOptions: {
+      input: { app: join(root, 'index.html'), bench: join(root, 'bench/index.html') },
+    },
   },
 });

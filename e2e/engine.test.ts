@@ -7,7 +7,13 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** What a run over a document should write, from pdfinfo's page sizes and the dimension fit. */
-function expected(pdf: string, pages: number[], labels: string[], ext: string, limits = { w: 1080, h: 1920 }) {
+function expected(
+  pdf: string,
+  pages: number[],
+  labels: string[],
+  ext: string,
+  limits = { w: 1080, h: 1920 },
+) {
   const first = pageSizes(pdf)[pages[0] - 1];
   const size = ensureDim(first.width, first.height, limits.w, limits.h);
   const folder = pdf.replace(/\.pdf$/, '');
@@ -83,7 +89,12 @@ test.describe('a conversion writes the page images of a real PDF', () => {
           const files = (await orv.tree('/Quintaro')).filter((p) => /\.(jpg|png)$/.test(p));
           const images = [];
           for (const path of files) images.push({ path, ...(await orv.decode(path)) });
-          return { log, images, registered: orv.converting.size, root: await orv.tree('/Quintaro') };
+          return {
+            log,
+            images,
+            registered: orv.converting.size,
+            root: await orv.tree('/Quintaro'),
+          };
         },
         { name: c.pdf, b64: pdfBase64(c.pdf), patch: c.patch },
       );
@@ -101,7 +112,9 @@ test.describe('a conversion writes the page images of a real PDF', () => {
     });
   }
 
-  test('pages look like poppler renders them: embedded fonts drawn, rotation applied', async ({ harness }) => {
+  test('pages look like poppler renders them: embedded fonts drawn, rotation applied', async ({
+    harness,
+  }) => {
     // Embedded fonts are compared glyph by glyph; substituted fonts only line by line.
     for (const [pdf, page, cell] of [
       ['tracemonkey.pdf', 1, 4],
@@ -135,7 +148,9 @@ test.describe('a conversion writes the page images of a real PDF', () => {
 });
 
 test.describe('runs in the conversion workers', () => {
-  test('a cancel in mid-run leaves no folder, no entry, and no page file later', async ({ harness }) => {
+  test('a cancel in mid-run leaves no folder, no entry, and no page file later', async ({
+    harness,
+  }) => {
     const got = await harness.evaluate(async (b64) => {
       const { orv } = window;
       const file = await orv.putPdf('TAMReview.pdf', b64);
@@ -166,7 +181,44 @@ test.describe('runs in the conversion workers', () => {
     expect(got.root).toEqual([]);
   });
 
-  test('three conversions at once run on three workers and all finish correctly', async ({ harness }) => {
+  test("a second run of a file replaces the first one's folder, in the same worker", async ({
+    harness,
+  }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('tracemonkey.pdf', b64);
+      const first = await orv.convertAndWait(file, {
+        extractAllPages: false,
+        selectedPages: [1, 2],
+      });
+      const afterFirst = await orv.tree('/Quintaro');
+      await orv.chainsEnded();
+      const second = await orv.convertAndWait(file, { extractAllPages: false, selectedPages: [3] });
+      return {
+        first: first.failure,
+        second: second.failure,
+        afterFirst,
+        afterSecond: await orv.tree('/Quintaro'),
+        workers: orv.pool.workerCount,
+      };
+    }, pdfBase64('tracemonkey.pdf'));
+    expect(got.first).toBeNull();
+    expect(got.second).toBeNull();
+    expect(got.workers).toBe(1);
+    expect(got.afterFirst).toEqual([
+      '/Quintaro/tracemonkey',
+      '/Quintaro/tracemonkey/tracemonkey_1.jpg',
+      '/Quintaro/tracemonkey/tracemonkey_2.jpg',
+    ]);
+    expect(got.afterSecond).toEqual([
+      '/Quintaro/tracemonkey',
+      '/Quintaro/tracemonkey/tracemonkey_3.jpg',
+    ]);
+  });
+
+  test('three conversions at once run on three workers and all finish correctly', async ({
+    harness,
+  }) => {
     const pdfs = ['tracemonkey.pdf', 'TAMReview.pdf', 'sizes.pdf'];
     const got = await harness.evaluate(
       async (inputs) => {
@@ -192,7 +244,11 @@ test.describe('runs in the conversion workers', () => {
           for (const path of await orv.tree(folder)) images.push(await orv.decode(path));
           out.push({ log: logs[i], images });
         }
-        return { placement, out, root: (await orv.tree('/Quintaro')).filter((p) => p.split('/').length === 3) };
+        return {
+          placement,
+          out,
+          root: (await orv.tree('/Quintaro')).filter((p) => p.split('/').length === 3),
+        };
       },
       pdfs.map((p) => [p, pdfBase64(p)] as [string, string]),
     );
@@ -213,7 +269,9 @@ test.describe('runs in the conversion workers', () => {
   });
 
   for (const pdf of ['issue6010_1.pdf', 'PDFBOX-3148-2-fuzzed.pdf', 'poppler-742-0-fuzzed.pdf']) {
-    test(`${pdf}: completes or fails cleanly, stays registered until cancelled`, async ({ harness }) => {
+    test(`${pdf}: completes or fails cleanly, stays registered until cancelled`, async ({
+      harness,
+    }) => {
       const got = await harness.evaluate(
         async ({ name, b64, good }) => {
           const { orv } = window;
@@ -223,12 +281,19 @@ test.describe('runs in the conversion workers', () => {
           await fs.createFile('/Quintaro/keep/a.jpg');
           await fs.writeFile('/Quintaro/keep/a.jpg', new Uint8Array([1, 2, 3]));
           orv.saveSettings(orv.getSettings());
-          const before = { keep: await orv.tree('/Quintaro/keep'), store: JSON.stringify({ ...localStorage }) };
+          const before = {
+            keep: await orv.tree('/Quintaro/keep'),
+            store: JSON.stringify({ ...localStorage }),
+          };
           const file = await orv.putPdf(name, b64);
           const settings = orv.getSettings(file);
           const log = await orv.convertAndWait(file, {});
           const key = `${file.name}_${file.size}`;
-          const stalled = { registered: orv.converting.has(key), failure: log.failure, closed: log.closed };
+          const stalled = {
+            registered: orv.converting.has(key),
+            failure: log.failure,
+            closed: log.closed,
+          };
           await orv.chainsEnded();
           const stillRegistered = log.failure !== null ? orv.converting.has(key) : null;
           if (log.failure !== null) orv.cancelPdfConversion(file, settings);
@@ -237,7 +302,10 @@ test.describe('runs in the conversion workers', () => {
           const folder = `/Quintaro/${name.replace('.pdf', '')}`;
           // The app goes on working: a good document converts afterwards.
           const goodFile = await orv.putPdf('tracemonkey.pdf', good);
-          const after = await orv.convertAndWait(goodFile, { extractAllPages: false, selectedPages: [1] });
+          const after = await orv.convertAndWait(goodFile, {
+            extractAllPages: false,
+            selectedPages: [1],
+          });
           return {
             stalled,
             stillRegistered,

@@ -26,15 +26,42 @@ test.describe('the file system over OPFS', () => {
       await fs.createFile('/a/b/one.bin'); // truncates
       const truncated = await fs.length('/a/b/one.bin');
       const checks = {
-        exists: [await fs.exists('/a/b'), await fs.exists('/a/b/one.bin'), await fs.exists('/a/zzz')],
-        isDirectory: [await fs.isDirectory('/a/b'), await fs.isDirectory('/a/b/one.bin'), await fs.isDirectory('/zz')],
+        exists: [
+          await fs.exists('/a/b'),
+          await fs.exists('/a/b/one.bin'),
+          await fs.exists('/a/zzz'),
+        ],
+        isDirectory: [
+          await fs.isDirectory('/a/b'),
+          await fs.isDirectory('/a/b/one.bin'),
+          await fs.isDirectory('/zz'),
+        ],
       };
       await fs.remove('/a/x', { recursive: true });
       const afterRemove = (await fs.list('/a', { recursive: true })).map((e) => e.path).sort();
-      return { flat, deep, rootList, stats, copy, copyWanted: [...bytes(1000)], blob: { name: blob.name, size: blob.size }, truncated, checks, afterRemove };
+      return {
+        flat,
+        deep,
+        rootList,
+        stats,
+        copy,
+        copyWanted: [...bytes(1000)],
+        blob: { name: blob.name, size: blob.size },
+        truncated,
+        checks,
+        afterRemove,
+      };
     });
     expect(got.flat).toEqual(['directory:/a/b', 'directory:/a/x', 'file:/a/copy.bin']);
-    expect(got.deep).toEqual(['/a/b', '/a/b/c', '/a/b/one.bin', '/a/copy.bin', '/a/x', '/a/x/y', '/a/x/y/two.bin']);
+    expect(got.deep).toEqual([
+      '/a/b',
+      '/a/b/c',
+      '/a/b/one.bin',
+      '/a/copy.bin',
+      '/a/x',
+      '/a/x/y',
+      '/a/x/y/two.bin',
+    ]);
     expect(got.rootList).toContain('/a');
     expect(got.stats.file).toMatchObject({ type: 'file', size: 1000 });
     expect(got.stats.folder).toMatchObject({ type: 'directory', size: 0 });
@@ -78,7 +105,9 @@ test.describe('the file system over OPFS', () => {
     expect(failures.kept).toBe(true);
   });
 
-  test("a folder's time is its newest entry's, or when it was made while empty", async ({ harness }) => {
+  test("a folder's time is its newest entry's, or when it was made while empty", async ({
+    harness,
+  }) => {
     const got = await harness.evaluate(async () => {
       const fs = window.orv.platform.fs;
       const before = Date.now();
@@ -101,9 +130,14 @@ test.describe('the file system over OPFS', () => {
 });
 
 test.describe('the file picker', () => {
-  test('copies each picked file into its own temporary folder and reports it', async ({ harness }) => {
+  test('copies each picked file into its own temporary folder and reports it', async ({
+    harness,
+  }) => {
     // A file dialog opens only on a user's gesture: a real click on the harness's button.
-    const [chooser] = await Promise.all([harness.waitForEvent('filechooser'), harness.click('#pick')]);
+    const [chooser] = await Promise.all([
+      harness.waitForEvent('filechooser'),
+      harness.click('#pick'),
+    ]);
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles([pdfPath('sizes.pdf'), pdfPath('rotation.pdf')]);
     const picked = await harness.evaluate(() => window.orvPicked);
@@ -115,8 +149,16 @@ test.describe('the file picker', () => {
     }, picked);
     const { statSync } = await import('node:fs');
     expect(picked).toEqual([
-      { path: '/tmp/picker/sizes.pdf', name: 'sizes.pdf', size: statSync(pdfPath('sizes.pdf')).size },
-      { path: '/tmp/picker/rotation.pdf', name: 'rotation.pdf', size: statSync(pdfPath('rotation.pdf')).size },
+      {
+        path: '/tmp/picker/sizes.pdf',
+        name: 'sizes.pdf',
+        size: statSync(pdfPath('sizes.pdf')).size,
+      },
+      {
+        path: '/tmp/picker/rotation.pdf',
+        name: 'rotation.pdf',
+        size: statSync(pdfPath('rotation.pdf')).size,
+      },
     ]);
     expect(copies.lengths).toEqual(picked!.map((p) => p.size));
     expect(copies.inputLeft).toBe(false);
@@ -130,7 +172,9 @@ test.describe('the file picker', () => {
   test('a cancelled pick answers null', async ({ harness }) => {
     await Promise.all([harness.waitForEvent('filechooser'), harness.click('#pick')]);
     // What the browser does when the user closes the dialog without choosing.
-    await harness.evaluate(() => document.querySelector('input[data-orvella-picker]')!.dispatchEvent(new Event('cancel')));
+    await harness.evaluate(() =>
+      document.querySelector('input[data-orvella-picker]')!.dispatchEvent(new Event('cancel')),
+    );
     expect(await harness.evaluate(() => window.orvPicked)).toBeNull();
   });
 });
@@ -148,11 +192,22 @@ test.describe('local services', () => {
       );
       await p.analytics.setCrashCollection(true);
       for (let i = 0; i < 30; i++) p.analytics.recordError(new Error(`boom ${i}`));
-      const log = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as { message: string }[];
+      const log = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as {
+        message: string;
+      }[];
       await p.analytics.setCrashCollection(false);
       p.analytics.recordError(new Error('not recorded'));
-      const after = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as { message: string }[];
-      return { kv, permission, host, count: log.length, last: log.at(-1)?.message, afterLast: after.at(-1)?.message };
+      const after = JSON.parse(localStorage.getItem('orvella:crash-log') ?? '[]') as {
+        message: string;
+      }[];
+      return {
+        kv,
+        permission,
+        host,
+        count: log.length,
+        last: log.at(-1)?.message,
+        afterLast: after.at(-1)?.message,
+      };
     });
     expect(got.kv).toEqual(['v1', 'v1', '']);
     expect(got.permission).toEqual(['granted', 'granted']);
@@ -197,7 +252,11 @@ test.describe('documents on the UI side live in a worker', () => {
         pages,
         outside,
         twice,
-        preview: { width: preview.width, height: preview.height, decoded: [decoded.width, decoded.height] },
+        preview: {
+          width: preview.width,
+          height: preview.height,
+          decoded: [decoded.width, decoded.height],
+        },
         broken,
         workers: orv.pool.workerCount,
       };
@@ -219,12 +278,20 @@ test.describe('documents on the UI side live in a worker', () => {
       const doc = await orv.platform.pdf.open(file.path);
       const page = await doc.getPage(1);
       // 4080 × 5280 is about 21.5 million pixels.
-      const image = await page.render({ width: 4080, height: 5280, format: 'jpeg', background: '#FFFFFF' });
+      const image = await page.render({
+        width: 4080,
+        height: 5280,
+        format: 'jpeg',
+        background: '#FFFFFF',
+      });
       await page.close();
       await doc.close();
       await orv.platform.fs.createFile('/big.jpg');
       await orv.platform.fs.writeFile('/big.jpg', image.bytes);
-      return { decoded: await orv.decode('/big.jpg'), dark: await orv.darkShare('/big.jpg', [0.1, 0.1, 0.8, 0.8]) };
+      return {
+        decoded: await orv.decode('/big.jpg'),
+        dark: await orv.darkShare('/big.jpg', [0.1, 0.1, 0.8, 0.8]),
+      };
     }, pdfBase64('tracemonkey.pdf'));
     expect(got.decoded).toMatchObject({ width: 4080, height: 5280, type: 'jpeg' });
     expect(got.dark).toBeGreaterThan(0.01);
@@ -239,7 +306,9 @@ test.describe('documents on the UI side live in a worker', () => {
       await window.orv.zExtractImageFromPdf(file.path);
     }, pdfBase64('sizes.pdf'));
     await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(0);
-    const again = await page.evaluate(async () => (await window.orv.zExtractImageFromPdf('/tmp/sizes.pdf')).width);
+    const again = await page.evaluate(
+      async () => (await window.orv.zExtractImageFromPdf('/tmp/sizes.pdf')).width,
+    );
     expect(again).toBe(Math.trunc(pageSizes('sizes.pdf')[0].width * 0.7));
   });
 });

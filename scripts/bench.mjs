@@ -1,7 +1,15 @@
 // npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
 // document alone and then three at once, and compares with poppler + libjpeg on this machine.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
@@ -34,11 +42,23 @@ for (const [name, path] of Object.entries(sources)) {
 
 // ---- build and serve
 console.log('Building the app with the benchmark page...');
-if (run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1);
+if (run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'warn']) !== 0)
+  process.exit(1);
 const port = Number(process.env.BENCH_PORT ?? 4460);
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--config', 'bench/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  [
+    'vite',
+    'preview',
+    '--config',
+    'bench/vite.config.ts',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
 );
 const stopServer = () => {
@@ -96,7 +116,11 @@ function browserRss() {
 
 // ---- one scenario in a fresh browser
 async function scenario(files) {
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 50);
   try {
@@ -110,7 +134,13 @@ async function scenario(files) {
     await page.goto(`${base}/bench/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     const picked = [];
-    for (const f of files) picked.push(await page.evaluate(([n, u]) => window.bench.load(n, u), [f.name, `/bench-pdfs/${encodeURIComponent(f.name)}`]));
+    for (const f of files)
+      picked.push(
+        await page.evaluate(
+          ([n, u]) => window.bench.load(n, u),
+          [f.name, `/bench-pdfs/${encodeURIComponent(f.name)}`],
+        ),
+      );
     const baseline = browserRss();
     peak = baseline;
     const result = await page.evaluate((p) => window.bench.run(p), picked);
@@ -130,7 +160,14 @@ function reference(path, width, height) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const t0 = performance.now();
-  execFileSync('pdftoppm', ['-scale-to-x', String(width), '-scale-to-y', String(height), path, join(dir, 'p')]);
+  execFileSync('pdftoppm', [
+    '-scale-to-x',
+    String(width),
+    '-scale-to-y',
+    String(height),
+    path,
+    join(dir, 'p'),
+  ]);
   let pages = 0;
   for (const ppm of readdirSync(dir).filter((n) => n.endsWith('.ppm'))) {
     pages += 1;
@@ -157,7 +194,9 @@ let worstTask = 0;
 const memory = {};
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter((n) => !only || n === only);
+const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter(
+  (n) => !only || n === only,
+);
 for (const name of set) {
   console.log(`\n== ${name}`);
   const alone = await scenario([{ name, path: sources[name] }]);
@@ -166,25 +205,49 @@ for (const name of set) {
   const aloneRate = rate(o.pages, alone.ms);
   worstTask = Math.max(worstTask, alone.longestTask);
   if (name === 'generated300.pdf') memory[300] = alone.peak;
-  console.log(`alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); longest UI task ${alone.longestTask.toFixed(0)} ms`);
+  console.log(
+    `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); longest UI task ${alone.longestTask.toFixed(0)} ms`,
+  );
 
-  const copies = ['a', 'b', 'c'].map((s) => ({ name: name.replace('.pdf', `-${s}.pdf`), path: sources[name] }));
+  const copies = ['a', 'b', 'c'].map((s) => ({
+    name: name.replace('.pdf', `-${s}.pdf`),
+    path: sources[name],
+  }));
   const three = await scenario(copies);
   for (const c of three.outcomes) if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
   const threePages = three.outcomes.reduce((s, c) => s + c.pages, 0);
   const threeRate = rate(threePages, three.ms);
   worstTask = Math.max(worstTask, three.longestTask);
-  console.log(`three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${three.longestTask.toFixed(0)} ms`);
+  console.log(
+    `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${three.longestTask.toFixed(0)} ms`,
+  );
 
   let refRate = null;
   if (haveNative) {
     const ref = reference(sources[name], o.width, o.height);
     refRate = rate(ref.pages, ref.ms);
-    console.log(`native reference (pdftoppm + cjpeg, one process): ${ref.pages} pages in ${(ref.ms / 1000).toFixed(2)} s = ${refRate.toFixed(2)} pages/s; ours is ${(aloneRate / refRate).toFixed(2)}×`);
-    check(`${name}: one document ≥ 0.6× native`, aloneRate / refRate >= 0.6, `${(aloneRate / refRate).toFixed(2)}×`);
+    console.log(
+      `native reference (pdftoppm + cjpeg, one process): ${ref.pages} pages in ${(ref.ms / 1000).toFixed(2)} s = ${refRate.toFixed(2)} pages/s; ours is ${(aloneRate / refRate).toFixed(2)}×`,
+    );
+    check(
+      `${name}: one document ≥ 0.6× native`,
+      aloneRate / refRate >= 0.6,
+      `${(aloneRate / refRate).toFixed(2)}×`,
+    );
   }
-  check(`${name}: three at once ≥ 2.2× alone`, threeRate / aloneRate >= 2.2, `${(threeRate / aloneRate).toFixed(2)}×`);
-  rows.push({ name, pages: o.pages, size: `${o.width}×${o.height}`, aloneRate, threeRate, refRate });
+  check(
+    `${name}: three at once ≥ 2.2× alone`,
+    threeRate / aloneRate >= 2.2,
+    `${(threeRate / aloneRate).toFixed(2)}×`,
+  );
+  rows.push({
+    name,
+    pages: o.pages,
+    size: `${o.width}×${o.height}`,
+    aloneRate,
+    threeRate,
+    refRate,
+  });
 }
 
 if (only) {
@@ -196,9 +259,19 @@ console.log('\n== memory: generated 100 pages alone');
 const hundred = await scenario([{ name: 'generated100.pdf', path: sources['generated100.pdf'] }]);
 memory[100] = hundred.peak;
 worstTask = Math.max(worstTask, hundred.longestTask);
-console.log(`before converting ${mb(hundred.baseline)}; peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`);
-check('peak memory 300 pages ≤ 1.3× 100 pages', memory[300] / memory[100] <= 1.3, `${(memory[300] / memory[100]).toFixed(2)}×`);
-check('no UI-thread task over 50 ms while converting', worstTask <= 50, `longest ${worstTask.toFixed(0)} ms`);
+console.log(
+  `before converting ${mb(hundred.baseline)}; peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`,
+);
+check(
+  'peak memory 300 pages ≤ 1.3× 100 pages',
+  memory[300] / memory[100] <= 1.3,
+  `${(memory[300] / memory[100]).toFixed(2)}×`,
+);
+check(
+  'no UI-thread task over 50 ms while converting',
+  worstTask <= 50,
+  `longest ${worstTask.toFixed(0)} ms`,
+);
 
 console.log('\n== summary (pages per second)');
 console.log('document            pages  size        alone   3 at once  native');

@@ -80,11 +80,17 @@ async function tree(path: string): Promise<string[]> {
 }
 
 /** Decodes an image file as the browser would show it. */
-async function decode(path: string): Promise<{ width: number; height: number; type: string; size: number }> {
+async function decode(
+  path: string,
+): Promise<{ width: number; height: number; type: string; size: number }> {
   const blob = await platform.fs.readBlob(path);
   const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
   const type =
-    head[0] === 0xff && head[1] === 0xd8 ? 'jpeg' : head[0] === 0x89 && head[1] === 0x50 ? 'png' : 'unknown';
+    head[0] === 0xff && head[1] === 0xd8
+      ? 'jpeg'
+      : head[0] === 0x89 && head[1] === 0x50
+        ? 'png'
+        : 'unknown';
   const bitmap = await createImageBitmap(blob);
   const out = { width: bitmap.width, height: bitmap.height, type, size: blob.size };
   bitmap.close();
@@ -95,7 +101,13 @@ async function decode(path: string): Promise<{ width: number; height: number; ty
 async function grayCells(
   path: string,
   cell: number,
-): Promise<{ width: number; height: number; imageWidth: number; imageHeight: number; cells: number[] }> {
+): Promise<{
+  width: number;
+  height: number;
+  imageWidth: number;
+  imageHeight: number;
+  cells: number[];
+}> {
   const bitmap = await createImageBitmap(await platform.fs.readBlob(path));
   const { width, height } = bitmap;
   const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
@@ -135,7 +147,8 @@ async function darkShare(path: string, region: [number, number, number, number])
   bitmap.close();
   const data = ctx.getImageData(0, 0, w, h).data;
   let dark = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 100) dark++;
+  for (let i = 0; i < data.length; i += 4)
+    if (data[i] + data[i + 1] + data[i + 2] < 3 * 100) dark++;
   return dark / (w * h);
 }
 

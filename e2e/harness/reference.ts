@@ -4,13 +4,16 @@ import { pdfPath } from './fixtures';
 
 /** Each page's size in points after its rotation, truncated, as pdfinfo reads it. */
 export function pageSizes(name: string): { width: number; height: number }[] {
-  const text = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', pdfPath(name)], { encoding: 'utf8' });
+  const text = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', pdfPath(name)], {
+    encoding: 'utf8',
+  });
   const sizes = new Map<number, [number, number]>();
   const rotations = new Map<number, number>();
   for (const m of text.matchAll(/^Page\s+(\d+) size:\s+([\d.]+) x ([\d.]+)/gm)) {
     sizes.set(Number(m[1]), [Number(m[2]), Number(m[3])]);
   }
-  for (const m of text.matchAll(/^Page\s+(\d+) rot:\s+(\d+)/gm)) rotations.set(Number(m[1]), Number(m[2]));
+  for (const m of text.matchAll(/^Page\s+(\d+) rot:\s+(\d+)/gm))
+    rotations.set(Number(m[1]), Number(m[2]));
   return [...sizes.keys()]
     .sort((a, b) => a - b)
     .map((n) => {
@@ -27,14 +30,20 @@ export interface Gray {
   cells: number[];
 }
 
-export function cellsOf(width: number, height: number, pixel: (x: number, y: number) => number, cell: number): Gray {
+export function cellsOf(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => number,
+  cell: number,
+): Gray {
   const cw = Math.floor(width / cell);
   const ch = Math.floor(height / cell);
   const cells: number[] = [];
   for (let cy = 0; cy < ch; cy++) {
     for (let cx = 0; cx < cw; cx++) {
       let sum = 0;
-      for (let y = 0; y < cell; y++) for (let x = 0; x < cell; x++) sum += pixel(cx * cell + x, cy * cell + y);
+      for (let y = 0; y < cell; y++)
+        for (let x = 0; x < cell; x++) sum += pixel(cx * cell + x, cy * cell + y);
       cells.push(sum / (cell * cell));
     }
   }
@@ -44,17 +53,38 @@ export function cellsOf(width: number, height: number, pixel: (x: number, y: num
 function pgm(name: string, page: number, x: number, y: number) {
   const bytes = execFileSync(
     'pdftoppm',
-    ['-gray', '-f', String(page), '-l', String(page), '-scale-to-x', String(x), '-scale-to-y', String(y), '-singlefile', pdfPath(name)],
+    [
+      '-gray',
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-scale-to-x',
+      String(x),
+      '-scale-to-y',
+      String(y),
+      '-singlefile',
+      pdfPath(name),
+    ],
     { maxBuffer: 256 * 1024 * 1024 },
   );
   // P5 header: magic, width, height, maxval, each followed by whitespace.
-  const header = bytes.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
+  const header = bytes
+    .subarray(0, 64)
+    .toString('latin1')
+    .match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
   if (!header) throw new Error('pdftoppm gave no PGM');
   return { width: Number(header[1]), height: Number(header[2]), offset: header[0].length, bytes };
 }
 
 /** pdftoppm's rendering of one page at exactly W × H, in grey. */
-export function referenceGray(name: string, page: number, width: number, height: number, cell: number): Gray {
+export function referenceGray(
+  name: string,
+  page: number,
+  width: number,
+  height: number,
+  cell: number,
+): Gray {
   let image = pgm(name, page, width, height);
   // pdftoppm scales the unrotated page: a rotated one comes out with its sides swapped.
   if (image.width !== width) image = pgm(name, page, height, width);
@@ -64,7 +94,8 @@ export function referenceGray(name: string, page: number, width: number, height:
 
 /** Pearson correlation of two equally sized grids. */
 export function correlation(a: number[], b: number[]): number {
-  if (a.length !== b.length || a.length === 0) throw new Error(`grid sizes differ: ${a.length} vs ${b.length}`);
+  if (a.length !== b.length || a.length === 0)
+    throw new Error(`grid sizes differ: ${a.length} vs ${b.length}`);
   const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
   const ma = mean(a);
   const mb = mean(b);

@@ -8,5 +8,7 @@ export default mergeConfig(base as UserConfig, {
     entries: ['e2e/harness/index.html', 'src/platform/web/conversion.worker.ts'],
     include: ['pdfjs-dist', 'pdfjs-dist/build/pdf.worker.mjs'],
   },
-  server: { warmup: { clientFiles: ['e2e/harness/harness.ts', 'src/platform/web/conversion.worker.ts'] } },
+  server: {
+    warmup: { clientFiles: ['e2e/harness/harness.ts', 'src/platform/web/conversion.worker.ts'] },
+  },
 });

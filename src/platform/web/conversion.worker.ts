@@ -9,7 +9,9 @@ const scope = self as unknown as {
 
 function canDraw(): boolean {
   try {
-    return typeof OffscreenCanvas !== 'undefined' && new OffscreenCanvas(1, 1).getContext('2d') !== null;
+    return (
+      typeof OffscreenCanvas !== 'undefined' && new OffscreenCanvas(1, 1).getContext('2d') !== null
+    );
   } catch {
     return false;
   }

@@ -42,7 +42,8 @@ export class DeviceHost {
     let failed = false;
     this.#active.add(id);
     const callbacks = {
-      onProgress: (done: number, total: number) => this.post({ orv: 1, t: 'progress', id, done, total }),
+      onProgress: (done: number, total: number) =>
+        this.post({ orv: 1, t: 'progress', id, done, total }),
       onFinished: () => this.post({ orv: 1, t: 'finished', id }),
       onFailed: (description: string) => {
         failed = true;
@@ -50,7 +51,9 @@ export class DeviceHost {
       },
     };
     try {
-      await runConversionChain(message.job, runDevice(this.device), callbacks, () => this.#cancelled.has(id));
+      await runConversionChain(message.job, runDevice(this.device), callbacks, () =>
+        this.#cancelled.has(id),
+      );
     } catch (e) {
       // The chain reports its own failures; anything escaping it still reaches the UI.
       if (!failed && !this.#cancelled.has(id)) callbacks.onFailed(describeError(e));
@@ -103,7 +106,8 @@ export class DeviceHost {
         const doc = this.#docs.get(request.doc);
         if (!doc) throw new Error('The document is already closed');
         this.#docs.delete(request.doc);
-        for (const [id, entry] of this.#pages) if (entry.doc === request.doc) this.#pages.delete(id);
+        for (const [id, entry] of this.#pages)
+          if (entry.doc === request.doc) this.#pages.delete(id);
         await doc.close();
         return null;
       }

@@ -35,7 +35,8 @@ function describe(error: unknown): string {
 
 function isNotFound(error: unknown): boolean {
   return (
-    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
 }
 
@@ -219,7 +220,10 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.#fresh(async () => {
         const parent = await this.#walk(names, options?.recursive ?? false);
-        this.#dirs.set('/' + [...names, name].join('/'), await parent.getDirectoryHandle(name, { create: true }));
+        this.#dirs.set(
+          '/' + [...names, name].join('/'),
+          await parent.getDirectoryHandle(name, { create: true }),
+        );
       });
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
@@ -260,7 +264,10 @@ export class OpfsFileSystem implements FileSystem {
     const names = splitPath(path);
     const name = names.pop();
     if (name === undefined) throw new Error('The root is not a file');
-    const bytes = this.useSyncHandles && !(data instanceof Uint8Array) ? new Uint8Array(await data.arrayBuffer()) : data;
+    const bytes =
+      this.useSyncHandles && !(data instanceof Uint8Array)
+        ? new Uint8Array(await data.arrayBuffer())
+        : data;
     try {
       await this.#fresh(async () => {
         const dir = await this.#walk(names, createParents);
@@ -268,7 +275,8 @@ export class OpfsFileSystem implements FileSystem {
         await this.#write(handle, bytes);
       });
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'TypeMismatchError') throw new Error(`Is a folder: ${path}`);
+      if (e instanceof DOMException && e.name === 'TypeMismatchError')
+        throw new Error(`Is a folder: ${path}`);
       if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
       throw e;
     }

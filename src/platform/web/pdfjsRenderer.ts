@@ -43,7 +43,11 @@ async function encode(canvas: AnyCanvas, format: ImageFormat, quality: number): 
   const type = format === 'png' ? 'image/png' : 'image/jpeg';
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The image could not be encoded'))), type, quality),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('The image could not be encoded'))),
+      type,
+      quality,
+    ),
   );
 }
 
@@ -194,7 +198,8 @@ export function describePdfError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;
   const message = error instanceof Error ? error.message : String(error);
   if (name === 'PasswordException') return new Error('The PDF is protected by a password');
-  if (name === 'InvalidPDFException') return new Error(`The file is not a readable PDF (${message})`);
+  if (name === 'InvalidPDFException')
+    return new Error(`The file is not a readable PDF (${message})`);
   return error instanceof Error ? error : new Error(message);
 }
 
@@ -257,7 +262,9 @@ class PdfJsDocument implements PdfDocument {
   async getPage(pageNumber: number): Promise<PdfPage> {
     if (this.#closed) throw new Error('The document is closed');
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.doc.numPages) {
-      throw new Error(`There is no page ${pageNumber} in this document of ${this.doc.numPages} pages`);
+      throw new Error(
+        `There is no page ${pageNumber} in this document of ${this.doc.numPages} pages`,
+      );
     }
     let page: pdfjs.PDFPageProxy;
     try {
@@ -349,7 +356,9 @@ export function runDevice(device: ConversionDevice): ConversionDevice {
     if (lastAttempt !== null) {
       const settled = lastAttempt / 100;
       // Settled again although already rendered at a learnt quality: one step lower.
-      quality = learned ? Math.min(settled, quality - 0.12) : Math.min(JPEG_RENDER_QUALITY, settled);
+      quality = learned
+        ? Math.min(settled, quality - 0.12)
+        : Math.min(JPEG_RENDER_QUALITY, settled);
       quality = Math.max(0.28, quality);
       learned = true;
       lastAttempt = null;

@@ -91,7 +91,12 @@ function writeJson(key: string, value: unknown): void {
 /** A local stand-in for analytics and crash reporting: nothing leaves the device. */
 export function createAnalytics(): AnalyticsService {
   type Switches = { crash: boolean; performance: boolean; analytics: boolean };
-  const switches: Switches = { crash: false, performance: false, analytics: false, ...readJson(COLLECTION_KEY, {}) };
+  const switches: Switches = {
+    crash: false,
+    performance: false,
+    analytics: false,
+    ...readJson(COLLECTION_KEY, {}),
+  };
   const setSwitch = async (name: keyof Switches, on: boolean) => {
     switches[name] = on;
     writeJson(COLLECTION_KEY, switches);
@@ -137,7 +142,8 @@ interface NativeBridge {
 function hostTarget(): ((message: HostMessage) => void) | null {
   if (typeof window === 'undefined') return null;
   const bridge = (window as unknown as { OrvellaHost?: NativeBridge }).OrvellaHost;
-  if (bridge && typeof bridge.postMessage === 'function') return (m) => bridge.postMessage(JSON.stringify(m));
+  if (bridge && typeof bridge.postMessage === 'function')
+    return (m) => bridge.postMessage(JSON.stringify(m));
   if (window.parent && window.parent !== window) return (m) => window.parent.postMessage(m, '*');
   return null;
 }
@@ -207,7 +213,9 @@ export function createFilePicker(fs: FileSystem): FilePicker {
         input.remove();
         resolve(files);
       };
-      input.addEventListener('change', () => done(input.files && input.files.length ? [...input.files] : null));
+      input.addEventListener('change', () =>
+        done(input.files && input.files.length ? [...input.files] : null),
+      );
       input.addEventListener('cancel', () => done(null));
       document.body.append(input);
       input.click();

@@ -46,7 +46,10 @@ function defaultSize(): number {
 }
 
 function spawnWorker(): Worker {
-  return new Worker(new URL('./conversion.worker.ts', import.meta.url), { type: 'module', name: 'orvella-conversion' });
+  return new Worker(new URL('./conversion.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'orvella-conversion',
+  });
 }
 
 /**
@@ -110,7 +113,13 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   }
 
   #newSlot(endpointFor: (slot: Slot) => Endpoint): Slot {
-    const slot = { runs: new Map(), docs: 0, requests: new Map(), idleTimer: null, dead: false } as unknown as Slot;
+    const slot = {
+      runs: new Map(),
+      docs: 0,
+      requests: new Map(),
+      idleTimer: null,
+      dead: false,
+    } as unknown as Slot;
     slot.endpoint = endpointFor(slot);
     return slot;
   }
@@ -172,7 +181,9 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       const { DeviceHost } = await import('./deviceHost');
       const slot = this.#newSlot((s) => {
         // Replies are delivered a turn later, as a worker's would be.
-        const host = new DeviceHost((m) => queueMicrotask(() => this.#deliver(s, m)), { syncHandles: false });
+        const host = new DeviceHost((m) => queueMicrotask(() => this.#deliver(s, m)), {
+          syncHandles: false,
+        });
         return { send: (m) => host.handle(structuredClone(m)), terminate: () => {} };
       });
       this.#local = slot;
@@ -216,7 +227,8 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if ((await this.#mode) === 'main') return take(await this.#localSlot());
     for (;;) {
       const live = this.#slots.filter((s) => !s.dead);
-      const load = (s: Slot) => (forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size);
+      const load = (s: Slot) =>
+        forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size;
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
       const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
