@@ -216,3 +216,26 @@ test('a 1000-page file opens its page grid at once and builds only the cells in 
   await page.getByRole('button', { name: 'back' }).click();
   await expect(c.getByTestId('card-selected-pages')).toHaveText('selected pages: [1000]');
 });
+
+test('Escape closes only the innermost thing open: a menu, then the form, then the screen', async ({ page }) => {
+  await pickIntoConversionScreen(page, ['sizes.pdf']);
+  const sizes = card(page, 1, 'sizes.pdf');
+  await sizes.getByRole('button', { name: 'file menu' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Remove' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Remove' })).toHaveCount(0);
+  await expect(sizes).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit Global Settings' }).click();
+  await page.getByRole('combobox', { name: 'Image Format' }).click();
+  await expect(page.getByRole('option', { name: 'png' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('option', { name: 'png' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SAVE' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'SAVE' })).toHaveCount(0);
+  await expect(sizes).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'pick pdf files' })).toBeVisible();
+});

@@ -54,9 +54,10 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
   return (
     <Dialog
       open
-      // Escape reaches the app as a back press (the back-button glue), so only taps count here.
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && route.dismissible) navigator.remove(route.id);
+        // Escape is a back press: the back-button rules decide what it closes.
+        if (reason === 'escapeKeyDown') dispatchBackPress();
+        else if (route.dismissible) navigator.remove(route.id);
       }}
       slotProps={{
         paper: {

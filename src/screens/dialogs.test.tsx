@@ -86,10 +86,11 @@ describe('zAlert', () => {
     expect(flags()).toEqual({ dialog: false, confirm: false });
   });
 
-  it('is not closed by the back button or by a tap outside', async () => {
+  it('is not closed by the back button, Escape or a tap outside', async () => {
     zAlert('stay', { showCancelButton: false });
     await screen.findByRole('alertdialog', { name: 'stay' });
     act(() => void dispatchBackPress());
+    await userEvent.keyboard('{Escape}');
     await userEvent.click(dialogBackdrop());
     expect(screen.getByRole('alertdialog', { name: 'stay' })).toBeInTheDocument();
     expect(zStore.currentNavigator.routes).toHaveLength(2);
@@ -102,6 +103,7 @@ describe('zShowDialog', () => {
   it.each([
     ['the back button', () => act(() => void dispatchBackPress())],
     ['a tap outside', () => userEvent.click(dialogBackdrop())],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
     ['the content itself', () => userEvent.click(screen.getByRole('button', { name: 'close me' }))],
   ])('closes by %s, clears the flag and completes', async (_means, closeIt) => {
     const done = vi.fn();

@@ -47,8 +47,11 @@ function fakeWindow(withCloseWatcher: boolean) {
       state = null;
       target.dispatchEvent(new Event('popstate'));
     },
+    /** Answers whether the key's default (the browser's close request) was prevented. */
     key(key: string) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key }));
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
     },
   };
 }
@@ -90,7 +93,7 @@ describe('the history back button', () => {
     [false, false, 0],
     [true, false, 1],
     [true, true, 0],
-  ])('without CloseWatcher, Escape is a press only while something is closable (closable %s, other key %s)', (closable, otherKey, presses) => {
+  ])('Escape is a press only while something is closable (closable %s, other key %s)', (closable, otherKey, presses) => {
     const w = fakeWindow(false);
     const onPress = vi.fn(() => true);
     const button = createHistoryBackButton(w.win);
@@ -111,9 +114,12 @@ describe('the history back button', () => {
     w.watchers[0].closed();
     expect(onPress).toHaveBeenCalledOnce();
     expect(w.watchers).toHaveLength(2);
+    // Escape is one press, never also the watcher's close request.
+    expect(w.key('Escape')).toBe(true);
+    expect(onPress).toHaveBeenCalledTimes(2);
     button.setClosable(false);
     expect(w.watchers[1].destroyed).toBe(true);
     w.key('Escape');
-    expect(onPress).toHaveBeenCalledOnce();
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 });

@@ -15,8 +15,8 @@ function isGuard(state: unknown): boolean {
 /**
  * The system back button over the browser's history: one guard entry above the app's own, so
  * a back press lands in `popstate` without leaving; the guard is put back after each consumed
- * press. Close requests (Android's back gesture while something is open, the Escape key) come
- * through CloseWatcher where it exists, else through Escape.
+ * press. While something is open, Android's back gesture arrives as a close request
+ * (CloseWatcher, where it exists), and Escape counts as a press.
  */
 export function createHistoryBackButton(win: Window = window): SystemBackButton {
   let onPress: (() => boolean) | null = null;
@@ -43,8 +43,13 @@ export function createHistoryBackButton(win: Window = window): SystemBackButton 
     }
   };
 
+  // Escape is a press only when nothing on the way (a menu, a modal) took it: those stop it
+  // before it bubbles up here. It never becomes the browser's own close request too.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && closable && !event.defaultPrevented) press();
+    if (event.key === 'Escape' && closable) press();
+  };
+  const keepEscapeFromWatcher = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') event.preventDefault();
   };
 
   const syncWatcher = () => {
@@ -71,12 +76,14 @@ export function createHistoryBackButton(win: Window = window): SystemBackButton 
       leaving = false;
       if (!isGuard(win.history.state)) win.history.pushState(GUARD, '');
       win.addEventListener('popstate', onPopState);
-      if (!Watcher) win.addEventListener('keydown', onKeyDown, true);
+      win.addEventListener('keydown', onKeyDown);
+      if (Watcher) win.addEventListener('keydown', keepEscapeFromWatcher, true);
       syncWatcher();
       return () => {
         if (onPress === handler) onPress = null;
         win.removeEventListener('popstate', onPopState);
-        win.removeEventListener('keydown', onKeyDown, true);
+        win.removeEventListener('keydown', onKeyDown);
+        win.removeEventListener('keydown', keepEscapeFromWatcher, true);
         syncWatcher();
       };
     },
