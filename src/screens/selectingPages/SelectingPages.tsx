@@ -16,6 +16,9 @@ import { useWindowWidth } from '../useWindowWidth';
 import { gridColumns, toggleAll, togglePage } from './selection';
 import { useOpenDocument } from './useOpenDocument';
 
+/** How long a cell must stay built before its preview is rendered. */
+const RENDER_DELAY_MS = 120;
+
 /** Previews of one visit of the screen, by page index; kept until the screen closes. */
 type PreviewCache = Map<number, Uint8Array>;
 
@@ -31,19 +34,23 @@ function PageCell({ path, index, selected, size, cache, onTap }: {
   useEffect(() => {
     if (cache.has(index)) return;
     let live = true;
-    zExtractImageFromPdf(path, { page: index + 1 }).then(
-      (result) => {
-        // A finished render fills the cache even if its cell has scrolled away meanwhile.
-        cache.set(index, result.bytes);
-        if (live) setImage(result.bytes);
-      },
-      (error: unknown) => {
-        zLogger.i(String(error));
-        if (live) setImage('failed');
-      },
-    );
+    // Cells that only flash by during a fast scroll never start a render.
+    const start = setTimeout(() => {
+      zExtractImageFromPdf(path, { page: index + 1 }).then(
+        (result) => {
+          // A finished render fills the cache even if its cell has scrolled away meanwhile.
+          cache.set(index, result.bytes);
+          if (live) setImage(result.bytes);
+        },
+        (error: unknown) => {
+          zLogger.i(String(error));
+          if (live) setImage('failed');
+        },
+      );
+    }, RENDER_DELAY_MS);
     return () => {
       live = false;
+      clearTimeout(start);
     };
   }, [path, index, cache]);
   const inner = size - 8;
