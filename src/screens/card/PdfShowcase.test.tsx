@@ -236,6 +236,18 @@ describe('a conversion followed by the card', () => {
     gate.open();
   });
 
+  it('a progress value that cannot be shown cancels the run and shows "Error: " in place of the row', async () => {
+    const { file, gate } = await startConverting(3);
+    act(() => converting.get(fileKey(file))!.sc.send([5, 3]));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Error: .+/);
+    expect(progressText()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(converting.has(fileKey(file))).toBe(false);
+    await vi.waitFor(async () => expect(await m.fs.exists('/Quintaro/doc')).toBe(false));
+    expect(button('Convert Now')).toBeDisabled();
+    gate.open();
+  });
+
   it('"Convert Now" on a converted card hides the note and starts again', async () => {
     const { gate } = await startConverting(1);
     gate.open();
