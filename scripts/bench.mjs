@@ -95,7 +95,10 @@ function children() {
   }
   return map;
 }
-/** RSS of every process below ours but the preview server's: the browser Playwright started. */
+/**
+ * Memory of every process below ours but the preview server's (the browser Playwright started),
+ * as proportional set size: shared pages count once across the tree, not once per process.
+ */
 function browserRss() {
   const kids = children();
   let total = 0;
@@ -103,8 +106,8 @@ function browserRss() {
   while (stack.length) {
     const pid = stack.pop();
     try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const m = status.match(/^VmRSS:\s+(\d+) kB/m);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const m = rollup.match(/^Pss:\s+(\d+) kB/m);
       if (m) total += Number(m[1]) * 1024;
     } catch {
       /* exited */

@@ -71,6 +71,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     this.size = Math.max(1, options.size ?? defaultSize());
     this.idleMs = options.idleMs ?? 20_000;
     this.#mode = options.mainThread ? Promise.resolve('main') : null;
+    this.#modeKnown = options.mainThread ?? false;
   }
 
   /** Workers alive now (for tests and the benchmark). */
@@ -195,6 +196,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   #starting = new Set<Promise<Slot | null>>();
   /** Set when a worker could not be started: the pool stays at the size it has. */
   #cannotGrow = false;
+  /** Picks waiting for a worker being started. */
+  #waiting = 0;
+  #modeKnown = false;
+  #earlyRuns = 0;
 
   #grow(): Promise<Slot | null> {
     const started = this.#startWorker().then((slot) => {
@@ -212,12 +217,25 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
    * not full), a document to the least loaded. `claim` books the slot before anyone else looks.
    */
   async #pick(forRun: boolean, claim: (slot: Slot) => void): Promise<Slot> {
-    if (!this.#mode) {
+    const first = !this.#mode;
+    if (first) {
       this.#mode = this.#startWorker().then((slot) => {
+        this.#modeKnown = true;
         if (!slot) return 'main';
         this.#slots.push(slot);
         return 'worker';
       });
+    }
+    if (!this.#modeKnown && forRun) {
+      // Runs arriving together before the first worker has answered: start theirs alongside.
+      this.#earlyRuns += 1;
+      if (
+        !first &&
+        this.#earlyRuns - 1 > this.#starting.size &&
+        this.#starting.size + 1 < this.size
+      ) {
+        void this.#grow();
+      }
     }
     const take = (slot: Slot) => {
       claim(slot);
@@ -232,8 +250,15 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
       const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
+      if (busy && this.#starting.size > this.#waiting) {
+        // A worker is on its way that nobody waits for yet: wait for it rather than start another.
+        this.#waiting += 1;
+        await Promise.race(this.#starting).finally(() => (this.#waiting -= 1));
+        continue;
+      }
       if (busy && !this.#cannotGrow && live.length + this.#starting.size < this.size) {
-        await this.#grow();
+        this.#waiting += 1;
+        await this.#grow().finally(() => (this.#waiting -= 1));
         // Look again: others may have booked the new worker meanwhile.
         continue;
       }
