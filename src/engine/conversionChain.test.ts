@@ -259,6 +259,25 @@ describe('checkpoints', () => {
     expect(outcome).toEqual({ progress: [], finished: 0, failures: [] });
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
+  it('a cancel that deletes the folder under a compression attempt leaves no temporary file', async () => {
+    let cancelled = false;
+    const compress = m.compressor.compress.bind(m.compressor);
+    m.compressor.compress = async (options) => {
+      // What a cancel does meanwhile: flag the run, delete its folder with the page file.
+      cancelled = true;
+      await m.fs.remove(`${ROOT}report`, { recursive: true });
+      return compress(options);
+    };
+    const outcome = await run(
+      fakePdf({ pages: pages(2), renderBytes: 300 * 1024 }),
+      {},
+      () => cancelled,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await m.fs.paths(ROOT)).toEqual([]);
+    expect(outcome).toEqual({ progress: [], finished: 0, failures: [] });
+    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+  });
 });
 
 describe('failures', () => {

@@ -158,15 +158,21 @@ export async function runConversionChain(
     const tempPath = temporaryFilePath(job, pageNumber);
     for (const quality of QUALITY_LADDER) {
       await fs.createFile(tempPath, { recursive: true });
-      await compressor.compress({
-        source: pagePath,
-        target: tempPath,
-        format,
-        quality,
-        minWidth: width,
-        minHeight: height,
-        keepMetadata: true,
-      });
+      try {
+        await compressor.compress({
+          source: pagePath,
+          target: tempPath,
+          format,
+          quality,
+          minWidth: width,
+          minHeight: height,
+          keepMetadata: true,
+        });
+      } catch (error) {
+        // A cancel deletes the page file under a running attempt: that is the cancel, not a
+        // failure, and its temporary file must go too.
+        if (!isCancelled()) throw error;
+      }
       if (isCancelled()) {
         fs.remove(tempPath).catch(() => {});
         return false;
