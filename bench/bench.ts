@@ -29,6 +29,8 @@ async function load(name: string, url: string): Promise<PickedFile> {
 interface Outcome {
   name: string;
   pages: number;
+  /** From the start to the first page's progress event: worker start, opening, first fit. */
+  firstMs: number;
   failure: string | null;
   width: number;
   height: number;
@@ -47,9 +49,11 @@ async function run(
       await convert(file, getSettings(file));
       const entry = converting.get(`${file.name}_${file.size}`)!;
       let pages = 0;
+      let firstMs = 0;
       let failure: string | null = null;
       await new Promise<void>((resolve) => {
         entry.sc.subscribe((p) => {
+          if (p[0] === 1) firstMs = performance.now() - t0;
           pages = p[0];
           if (p[0] === p[1]) resolve();
         });
@@ -58,7 +62,7 @@ async function run(
           resolve();
         });
       });
-      outcomes.push({ name: file.name, pages, failure, width: 0, height: 0 });
+      outcomes.push({ name: file.name, pages, firstMs, failure, width: 0, height: 0 });
     }),
   );
   const ms = performance.now() - t0;
@@ -83,7 +87,26 @@ async function clear(): Promise<void> {
     await platform.fs.remove(entry.path, { recursive: true });
 }
 
-(window as unknown as { bench: unknown }).bench = { load, run, clear };
+/** Proves the long-task observer works here: a deliberate 80 ms task must be seen. */
+async function selfTest(): Promise<number> {
+  longest = 0;
+  // A task of the page's own event loop (work run from the driver is not counted as one).
+  await new Promise<void>((resolve) =>
+    setTimeout(() => {
+      const end = performance.now() + 80;
+      while (performance.now() < end) {
+        /* busy on purpose */
+      }
+      resolve();
+    }, 0),
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  const seen = longest;
+  longest = 0;
+  return seen;
+}
+
+(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest };
 void main(() => {}).then(async () => {
   await platform.fs.mkdir(AppPaths.main, { recursive: true });
   document.getElementById('state')!.textContent = 'ready';

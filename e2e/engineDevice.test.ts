@@ -297,6 +297,34 @@ test.describe('documents on the UI side live in a worker', () => {
     expect(got.dark).toBeGreaterThan(0.01);
   });
 
+  test('a page larger than the browser can draw fails with a description, and the next one works', async ({
+    harness,
+  }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      const file = await orv.putPdf('tracemonkey.pdf', b64);
+      const doc = await orv.platform.pdf.open(file.path);
+      const page = await doc.getPage(1);
+      const huge = await page
+        .render({ width: 40000, height: 50000, format: 'jpeg', background: '#FFFFFF' })
+        .then(
+          () => 'rendered',
+          (e: Error) => e.message,
+        );
+      const next = await page.render({
+        width: 300,
+        height: 400,
+        format: 'png',
+        background: '#FFFFFF',
+      });
+      await page.close();
+      await doc.close();
+      return { huge, next: [next.width, next.height, next.bytes[1]] };
+    }, pdfBase64('tracemonkey.pdf'));
+    expect(got.huge).toMatch(/40000 × 50000 pixels is larger than this browser can draw/);
+    expect(got.next).toEqual([300, 400, 0x50]);
+  });
+
   test('idle workers shut down, and come back for new work', async ({ page }) => {
     await page.goto('/e2e/harness/index.html?idleMs=200');
     await expect(page.locator('#state')).toHaveText('ready');

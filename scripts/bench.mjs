@@ -136,6 +136,9 @@ async function scenario(files) {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${base}/bench/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const seen = await page.evaluate(() => window.bench.selfTest());
+    if (seen < 75)
+      throw new Error(`The long-task observer missed a deliberate 80 ms task (saw ${seen} ms)`);
     const picked = [];
     for (const f of files)
       picked.push(
@@ -185,6 +188,7 @@ function reference(path, width, height) {
   return { pages, ms };
 }
 
+const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const rate = (pages, ms) => pages / (ms / 1000);
 const rows = [];
@@ -209,7 +213,7 @@ for (const name of set) {
   worstTask = Math.max(worstTask, alone.longestTask);
   if (name === 'generated300.pdf') memory[300] = alone.peak;
   console.log(
-    `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); longest UI task ${alone.longestTask.toFixed(0)} ms`,
+    `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
   );
 
   const copies = ['a', 'b', 'c'].map((s) => ({
@@ -222,7 +226,7 @@ for (const name of set) {
   const threeRate = rate(threePages, three.ms);
   worstTask = Math.max(worstTask, three.longestTask);
   console.log(
-    `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${three.longestTask.toFixed(0)} ms`,
+    `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${task(three.longestTask)}`,
   );
 
   let refRate = null;
@@ -273,7 +277,7 @@ check(
 check(
   'no UI-thread task over 50 ms while converting',
   worstTask <= 50,
-  `longest ${worstTask.toFixed(0)} ms`,
+  `longest ${task(worstTask)}`,
 );
 
 console.log('\n== summary (pages per second)');

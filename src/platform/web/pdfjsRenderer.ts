@@ -314,30 +314,62 @@ export class PdfJsRenderer implements PdfRenderer {
 
 /** Re-encodes a page file at a quality, keeping its size. */
 export class CanvasCompressor implements ImageCompressor {
-  constructor(private fs: FileSystem) {}
+  /**
+   * With `keepSource`, the decoded page file stays in a canvas of its own while the file is
+   * unchanged: the size fit's attempts all start from the same file, which is decoded once.
+   */
+  #kept: { key: string; canvas: AnyCanvas; ctx: Ctx2D } | null = null;
 
-  async compress(o: CompressOptions): Promise<void> {
-    const source = await this.fs.readBlob(o.source);
+  constructor(
+    private fs: FileSystem,
+    private options: { keepSource?: boolean } = {},
+  ) {}
+
+  /** Lets go of the kept source image. */
+  release(): void {
+    if (this.#kept) this.#kept.canvas.width = this.#kept.canvas.height = 0;
+    this.#kept = null;
+  }
+
+  async #decoded(path: string): Promise<{ canvas: AnyCanvas; ctx: Ctx2D; pooled: boolean }> {
+    const source = await this.fs.readBlob(path);
+    const key = `${path}|${source.size}|${source.lastModified}`;
+    if (this.#kept?.key === key) return { ...this.#kept, pooled: false };
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(source);
     } catch {
-      throw new Error(`The image ${o.source} could not be decoded`);
+      throw new Error(`The image ${path} could not be decoded`);
     }
-    let blob: Blob;
     try {
-      const entry = canvases.acquire(bitmap.width, bitmap.height);
-      try {
-        entry.ctx.fillStyle = '#FFFFFF';
-        entry.ctx.fillRect(0, 0, bitmap.width, bitmap.height);
-        entry.ctx.drawImage(bitmap, 0, 0);
-        const quality = Math.min(100, Math.max(0, o.quality)) / 100;
-        blob = await encode(entry.canvas, o.format, quality);
-      } finally {
-        canvases.release(entry);
+      let target: { canvas: AnyCanvas; ctx: Ctx2D };
+      const keep = this.options.keepSource && bitmap.width * bitmap.height <= SAFE_CANVAS_PIXELS;
+      if (keep) {
+        this.release();
+        const canvas = newCanvas(bitmap.width, bitmap.height);
+        const ctx = context(canvas, false);
+        if (!ctx) throw tooLarge(bitmap.width, bitmap.height);
+        target = { canvas, ctx };
+      } else {
+        target = canvases.acquire(bitmap.width, bitmap.height);
       }
+      target.ctx.fillStyle = '#FFFFFF';
+      target.ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+      target.ctx.drawImage(bitmap, 0, 0);
+      if (keep) this.#kept = { key, ...target };
+      return { ...target, pooled: !keep };
     } finally {
       bitmap.close();
+    }
+  }
+
+  async compress(o: CompressOptions): Promise<void> {
+    const source = await this.#decoded(o.source);
+    let blob: Blob;
+    try {
+      blob = await encode(source.canvas, o.format, Math.min(100, Math.max(0, o.quality)) / 100);
+    } finally {
+      if (source.pooled) canvases.release(source);
     }
     await this.fs.writeFile(o.target, new Uint8Array(await blob.arrayBuffer()));
   }
@@ -371,12 +403,13 @@ export function runDevice(device: ConversionDevice): ConversionDevice {
     render: (o) => (page instanceof PdfJsPage ? page.render(o, nextQuality()) : page.render(o)),
     close: () => page.close(),
   });
+  const compressor = new CanvasCompressor(device.fs, { keepSource: true });
   return {
     fs: device.fs,
     compressor: {
       compress(o) {
         lastAttempt = o.quality;
-        return device.compressor.compress(o);
+        return compressor.compress(o);
       },
     },
     pdf: {
@@ -387,7 +420,10 @@ export function runDevice(device: ConversionDevice): ConversionDevice {
             return doc.pageCount;
           },
           getPage: async (n) => wrapPage(await doc.getPage(n)),
-          close: () => doc.close(),
+          close: () => {
+            compressor.release();
+            return doc.close();
+          },
         };
       },
     },
