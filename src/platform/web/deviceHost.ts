@@ -51,9 +51,8 @@ export class DeviceHost {
       },
     };
     try {
-      await runConversionChain(message.job, runDevice(this.device), callbacks, () =>
-        this.#cancelled.has(id),
-      );
+      const device = runDevice(this.device, message.job.settings.maxSize * 1024);
+      await runConversionChain(message.job, device, callbacks, () => this.#cancelled.has(id));
     } catch (e) {
       // The chain reports its own failures; anything escaping it still reaches the UI.
       if (!failed && !this.#cancelled.has(id)) callbacks.onFailed(describeError(e));

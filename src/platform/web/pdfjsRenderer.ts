@@ -318,7 +318,7 @@ export class CanvasCompressor implements ImageCompressor {
    * With `keepSource`, the decoded page file stays in a canvas of its own while the file is
    * unchanged: the size fit's attempts all start from the same file, which is decoded once.
    */
-  #kept: { key: string; canvas: AnyCanvas; ctx: Ctx2D } | null = null;
+  #kept: { key: string; canvas: AnyCanvas; ctx: Ctx2D; png?: Uint8Array } | null = null;
 
   constructor(
     private fs: FileSystem,
@@ -365,13 +365,25 @@ export class CanvasCompressor implements ImageCompressor {
 
   async compress(o: CompressOptions): Promise<void> {
     const source = await this.#decoded(o.source);
-    let blob: Blob;
+    // PNG is lossless: every quality gives the same bytes, so one encoding serves all attempts.
+    const kept = this.#kept && !source.pooled ? this.#kept : null;
+    if (o.format === 'png' && kept?.png) {
+      await this.fs.writeFile(o.target, kept.png);
+      return;
+    }
+    let bytes: Uint8Array;
     try {
-      blob = await encode(source.canvas, o.format, Math.min(100, Math.max(0, o.quality)) / 100);
+      const blob = await encode(
+        source.canvas,
+        o.format,
+        Math.min(100, Math.max(0, o.quality)) / 100,
+      );
+      bytes = new Uint8Array(await blob.arrayBuffer());
     } finally {
       if (source.pooled) canvases.release(source);
     }
-    await this.fs.writeFile(o.target, new Uint8Array(await blob.arrayBuffer()));
+    if (o.format === 'png' && kept) kept.png = bytes;
+    await this.fs.writeFile(o.target, bytes);
   }
 }
 
@@ -379,11 +391,14 @@ export class CanvasCompressor implements ImageCompressor {
  * A run's own view of the device. Its renderer encodes JPEG at the quality this run's size fit
  * last settled on (at most the usual one): pages of one document compress alike, so the next
  * page is usually written small enough at once instead of being encoded again up to seven times.
+ * A page that came out well under the run's size limit lets the quality rise a step again, so
+ * one heavy page does not lower the rest of the document.
  */
-export function runDevice(device: ConversionDevice): ConversionDevice {
+export function runDevice(device: ConversionDevice, limitBytes = Infinity): ConversionDevice {
   let quality = JPEG_RENDER_QUALITY;
   let learned = false;
   let lastAttempt: number | null = null;
+  let lastSize: number | null = null;
   const nextQuality = () => {
     if (lastAttempt !== null) {
       const settled = lastAttempt / 100;
@@ -393,14 +408,21 @@ export function runDevice(device: ConversionDevice): ConversionDevice {
         : Math.min(JPEG_RENDER_QUALITY, settled);
       quality = Math.max(0.28, quality);
       learned = true;
-      lastAttempt = null;
+    } else if (lastSize !== null && lastSize < limitBytes * 0.6) {
+      quality = Math.min(JPEG_RENDER_QUALITY, quality + 0.12);
     }
+    lastAttempt = null;
     return quality;
   };
   const wrapPage = (page: PdfPage): PdfPage => ({
     width: page.width,
     height: page.height,
-    render: (o) => (page instanceof PdfJsPage ? page.render(o, nextQuality()) : page.render(o)),
+    async render(o) {
+      if (!(page instanceof PdfJsPage)) return page.render(o);
+      const image = await page.render(o, nextQuality());
+      lastSize = image.bytes.length;
+      return image;
+    },
     close: () => page.close(),
   });
   const compressor = new CanvasCompressor(device.fs, { keepSource: true });
