@@ -17,6 +17,18 @@ export async function zClearPhoneCache(): Promise<void> {
   }
 }
 
+/**
+ * Whether another window of the app is open: its conversion screens may still use the picker's
+ * copies, so this window must not clear them. Unknown counts as no.
+ */
+export async function otherWindowOpen(): Promise<boolean> {
+  try {
+    return (await platform.shares.otherInstanceRunning?.()) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Asks the media index to rescan every folder under the output root (not the root, no files). */
 export async function zMediaScan(): Promise<void> {
   try {

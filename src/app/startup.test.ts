@@ -83,6 +83,17 @@ describe('main', () => {
     expect(m.state.pickerCleared).toBe(1);
   });
 
+  it.each([
+    ['keeps', 'another window of the app is open', async () => true, 0],
+    ['clears', 'the window check fails', () => Promise.reject(new Error('no locks')), 1],
+    ['clears', 'no other window is open', async () => false, 1],
+  ])('%s the picker copies of earlier picks when %s', async (_verb, _when, other, cleared) => {
+    m.platform.shares.otherInstanceRunning = other;
+    await main(() => {});
+    await flush();
+    expect(m.state.pickerCleared).toBe(cleared);
+  });
+
   it('uses the shared storage when it exists, without asking for the external folder', async () => {
     await m.fs.mkdir('/storage/emulated/0', { recursive: true });
     recordAll();

@@ -1,7 +1,7 @@
 import { adsInit } from '../ads/adChannel';
 import { platform } from '../platform';
 import { ANDROID_STORAGE, AppPaths, outputRootFor } from './appPaths';
-import { zClearPhoneCache } from './housekeeping';
+import { otherWindowOpen, zClearPhoneCache } from './housekeeping';
 import { mStore } from './mStore';
 
 const ignore = () => {};
@@ -46,5 +46,11 @@ export async function main(showRoot: () => void): Promise<void> {
   showRoot();
   // 10-11. Clean-ups, not awaited.
   void zClearPhoneCache();
-  platform.picker.clearTemporaryFiles().catch(ignore);
+  void clearPickerCopies();
+}
+
+/** The picker's copies of an earlier session go, unless another window may still be using them. */
+async function clearPickerCopies(): Promise<void> {
+  if (await otherWindowOpen()) return;
+  await platform.picker.clearTemporaryFiles().catch(ignore);
 }

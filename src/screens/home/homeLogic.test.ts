@@ -348,9 +348,15 @@ describe('the pick action', () => {
     expect(open).toHaveBeenCalledWith(picked);
   });
 
-  it('skips both clean-ups while a conversion runs', async () => {
+  it.each([
+    ['a conversion runs', () => void converting.set('x.pdf_1', { sc: new ProgressChannel() })],
+    [
+      'another window of the app is open',
+      () => void (m.platform.shares.otherInstanceRunning = async () => true),
+    ],
+  ])('skips both clean-ups while %s', async (_name, setUp) => {
     m.state.nextPick = picked;
-    const { open } = await pick(() => converting.set('x.pdf_1', { sc: new ProgressChannel() }));
+    const { open } = await pick(setUp);
     expect(m.state.pickerCleared).toBe(0);
     expect(await m.fs.exists('/tmp/stray.jpg')).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { AppPaths } from '../../app/appPaths';
-import { zClearPhoneCache } from '../../app/housekeeping';
+import { otherWindowOpen, zClearPhoneCache } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import { zStore } from '../../app/mStore';
 import { zzzPermissionStorage } from '../../app/permission';
@@ -303,7 +303,8 @@ export async function pickAction(open: (files: PickedFile[]) => void): Promise<v
   xToggleProgress();
   let picked: PickedFile[] | null = null;
   try {
-    if (converting.size === 0) {
+    // Another window's conversion screen may be using the copies of its own picks.
+    if (converting.size === 0 && !(await otherWindowOpen())) {
       // A failed clean-up of earlier copies does not stop this pick.
       await platform.picker
         .clearTemporaryFiles()
