@@ -399,17 +399,30 @@ export function runDevice(device: ConversionDevice, limitBytes = Infinity): Conv
   let learned = false;
   let lastAttempt: number | null = null;
   let lastSize: number | null = null;
+  // Once a raised quality overshot, the document stays at what fits: no more rising.
+  let raised = false;
+  let mayRaise = true;
   const nextQuality = () => {
     if (lastAttempt !== null) {
       const settled = lastAttempt / 100;
+      if (raised) mayRaise = false;
       // Settled again although already rendered at a learnt quality: one step lower.
       quality = learned
         ? Math.min(settled, quality - 0.12)
         : Math.min(JPEG_RENDER_QUALITY, settled);
       quality = Math.max(0.28, quality);
       learned = true;
-    } else if (lastSize !== null && lastSize < limitBytes * 0.6) {
+      raised = false;
+    } else if (
+      mayRaise &&
+      quality < JPEG_RENDER_QUALITY &&
+      lastSize !== null &&
+      lastSize < limitBytes * 0.6
+    ) {
       quality = Math.min(JPEG_RENDER_QUALITY, quality + 0.12);
+      raised = true;
+    } else {
+      raised = false;
     }
     lastAttempt = null;
     return quality;
