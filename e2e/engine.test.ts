@@ -112,13 +112,18 @@ test.describe('a conversion writes the page images of a real PDF', () => {
     });
   }
 
-  test('pages look like poppler renders them: embedded fonts drawn, rotation applied', async ({
+  test('pages look like poppler renders them: fonts drawn, rotation applied, colours converted', async ({
     harness,
   }) => {
-    // Embedded fonts are compared glyph by glyph; substituted fonts only line by line.
+    // Embedded fonts are compared glyph by glyph; substituted fonts only line by line. The
+    // others need what pdf.js loads from our origin: CMaps, standard fonts, colour conversion.
     for (const [pdf, page, cell] of [
       ['tracemonkey.pdf', 1, 4],
       ['rotation.pdf', 2, 16],
+      ['ArabicCIDTrueType.pdf', 1, 8],
+      ['mixedfonts.pdf', 1, 16],
+      ['cmykjpeg.pdf', 1, 8],
+      ['alphatrans.pdf', 1, 8],
     ] as const) {
       const got = await harness.evaluate(
         async ({ name, b64, page, cell }) => {
