@@ -152,6 +152,29 @@ test.describe('a conversion writes the page images of a real PDF', () => {
   });
 });
 
+test('pdf.js in the worker fetches its CMaps, fonts, wasm and colour profiles from our origin', async ({
+  harness,
+}) => {
+  const answers: { url: URL; status: number }[] = [];
+  harness.context().on('response', (r) => {
+    if (r.url().includes('/pdfjs/')) answers.push({ url: new URL(r.url()), status: r.status() });
+  });
+  for (const pdf of ['mixedfonts.pdf', 'cmykjpeg.pdf']) {
+    const log = await harness.evaluate(
+      async ({ name, b64 }) => {
+        const file = await window.orv.putPdf(name, b64);
+        return window.orv.convertAndWait(file, { extractAllPages: false, selectedPages: [1] });
+      },
+      { name: pdf, b64: pdfBase64(pdf) },
+    );
+    expect(log.failure, pdf).toBeNull();
+  }
+  const origin = new URL(harness.url()).origin;
+  expect(answers.filter((a) => a.status !== 200 || a.url.origin !== origin)).toEqual([]);
+  const folders = new Set(answers.map((a) => a.url.pathname.split('/')[2]));
+  expect([...folders].sort()).toEqual(['cmaps', 'iccs', 'standard_fonts', 'wasm']);
+});
+
 test.describe('runs in the conversion workers', () => {
   test('a cancel in mid-run leaves no folder, no entry, and no page file later', async ({
     harness,
