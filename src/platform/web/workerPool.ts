@@ -309,7 +309,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       s.runs.set(id, callbacks);
       s.endpoint.send({ orv: 1, t: 'run', id, job });
       if (cancelled) s.endpoint.send({ orv: 1, t: 'cancel', id });
-    });
+    }).catch((e: unknown) => callbacks.onFailed(`The conversion could not start: ${String(e)}`));
     return {
       cancel: () => {
         if (cancelled) return;
