@@ -304,6 +304,13 @@ test.describe('runs in the conversion workers', () => {
         async ({ name, b64, good }) => {
           const { orv } = window;
           const fs = orv.platform.fs;
+          // The settings entries, by key (the engine's own bookkeeping may come and go).
+          const settingsEntries = () =>
+            JSON.stringify(
+              Object.entries({ ...localStorage })
+                .filter(([k]) => k.endsWith('_conversion_settings'))
+                .sort(),
+            );
           // Something that must not change: another folder and a settings entry.
           await fs.mkdir('/Quintaro/keep');
           await fs.createFile('/Quintaro/keep/a.jpg');
@@ -311,7 +318,7 @@ test.describe('runs in the conversion workers', () => {
           orv.saveSettings(orv.getSettings());
           const before = {
             keep: await orv.tree('/Quintaro/keep'),
-            store: JSON.stringify({ ...localStorage }),
+            store: settingsEntries(),
           };
           const file = await orv.putPdf(name, b64);
           const settings = orv.getSettings(file);
@@ -341,7 +348,7 @@ test.describe('runs in the conversion workers', () => {
             folderAfterCancel: log.failure !== null ? await fs.exists(folder) : null,
             keep: await orv.tree('/Quintaro/keep'),
             keepBytes: [...(await fs.readFile('/Quintaro/keep/a.jpg'))],
-            store: JSON.stringify({ ...localStorage }),
+            store: settingsEntries(),
             before,
             after: { closed: after.closed, failure: after.failure, events: after.events },
           };
