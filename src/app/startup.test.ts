@@ -4,6 +4,7 @@ import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppPaths } from './appPaths';
+import { noteRunStarted } from '../engine/unfinishedRuns';
 import { mStore } from './mStore';
 import { main } from './startup';
 
@@ -87,12 +88,18 @@ describe('main', () => {
     ['keeps', 'another window of the app is open', async () => true, 0],
     ['clears', 'the window check fails', () => Promise.reject(new Error('no locks')), 1],
     ['clears', 'no other window is open', async () => false, 1],
-  ])('%s the picker copies of earlier picks when %s', async (_verb, _when, other, cleared) => {
-    m.platform.shares.otherInstanceRunning = other;
-    await main(() => {});
-    await flush();
-    expect(m.state.pickerCleared).toBe(cleared);
-  });
+  ])(
+    '%s the picker copies and the folders of interrupted runs when %s',
+    async (_verb, _when, other, cleared) => {
+      m.platform.shares.otherInstanceRunning = other;
+      noteRunStarted('/Quintaro/cut', 'r1');
+      await m.fs.put('/Quintaro/cut/cut_1.jpg', 'page');
+      await main(() => {});
+      await flush();
+      expect(m.state.pickerCleared).toBe(cleared);
+      expect(await m.fs.exists('/Quintaro/cut')).toBe(cleared === 0);
+    },
+  );
 
   it('uses the shared storage when it exists, without asking for the external folder', async () => {
     await m.fs.mkdir('/storage/emulated/0', { recursive: true });

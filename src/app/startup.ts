@@ -1,4 +1,5 @@
 import { adsInit } from '../ads/adChannel';
+import { sweepInterruptedRuns } from '../engine/appData';
 import { platform } from '../platform';
 import { ANDROID_STORAGE, AppPaths, outputRootFor } from './appPaths';
 import { otherWindowOpen, zClearPhoneCache } from './housekeeping';
@@ -46,11 +47,15 @@ export async function main(showRoot: () => void): Promise<void> {
   showRoot();
   // 10-11. Clean-ups, not awaited.
   void zClearPhoneCache();
-  void clearPickerCopies();
+  void launchCleanUps();
 }
 
-/** The picker's copies of an earlier session go, unless another window may still be using them. */
-async function clearPickerCopies(): Promise<void> {
+/**
+ * The picker's copies of an earlier session go, and what conversions interrupted by a reload or
+ * a closed window left; not while another window may still be using either.
+ */
+async function launchCleanUps(): Promise<void> {
   if (await otherWindowOpen()) return;
   await platform.picker.clearTemporaryFiles().catch(ignore);
+  await sweepInterruptedRuns();
 }

@@ -10,6 +10,7 @@ import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
 import { outputFolderPath } from './conversionChain';
 import { ProgressChannel } from './progressChannel';
+import { noteRunEnded, noteRunStarted, sweepUnfinishedRuns } from './unfinishedRuns';
 
 export interface ConversionEntry {
   sc: ProgressChannel;
@@ -21,6 +22,7 @@ export const converting = new Map<string, ConversionEntry>();
 interface RunRecord {
   handle: ConversionHandle;
   outputPath: string;
+  runId: string;
 }
 
 const runs = new WeakMap<ConversionEntry, RunRecord>();
@@ -29,6 +31,8 @@ const starting = new Map<string, string>();
 /** Folder deletions started by cancels, by path: a restart into the folder waits for them. */
 const pendingDeletions = new Map<string, Promise<void>>();
 let runCounter = 0;
+/** The launch's clean-up of interrupted runs: a start waits for it before it resets a folder. */
+let launchSweep: Promise<void> = Promise.resolve();
 
 function newRunId(): string {
   runCounter += 1;
@@ -65,6 +69,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
   try {
     // Otherwise a cancel's deletion finishing late could take the new run's folder with it.
     await pendingDeletions.get(outputPath);
+    await launchSweep;
     await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
     await platform.fs.mkdir(outputPath);
   } finally {
@@ -73,8 +78,9 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
 
   const entry: ConversionEntry = { sc: new ProgressChannel() };
   const own = () => converting.get(key) === entry;
+  const runId = newRunId();
   const job: ConversionJob = {
-    runId: newRunId(),
+    runId,
     source: { path: file.path, name: file.name, size: file.size },
     settings: {
       maxSize: resolved.maxSize,
@@ -101,8 +107,18 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
       if (own()) entry.sc.failure.set(description);
     },
   });
-  runs.set(entry, { handle, outputPath });
+  runs.set(entry, { handle, outputPath, runId });
+  noteRunStarted(outputPath, runId);
   converting.set(key, entry);
+}
+
+/**
+ * At a launch with no other window of the app open: what runs interrupted by a reload or a closed
+ * window left behind goes, as a cancel would have removed it.
+ */
+export function sweepInterruptedRuns(): Promise<void> {
+  launchSweep = sweepUnfinishedRuns(folderInUse).catch(() => {});
+  return launchSweep;
 }
 
 /** Ends the file's run: closes its channel, unregisters it, tells listeners, tidies up last. */
@@ -111,6 +127,8 @@ export function donePdfConversion(file: PickedFile): void {
   const entry = converting.get(key);
   if (entry) {
     converting.delete(key);
+    const run = runs.get(entry);
+    if (run) noteRunEnded(run.outputPath, run.runId);
     try {
       // The run's checkpoints fail from this moment on.
       runs.get(entry)?.handle.cancel();
