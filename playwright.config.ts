@@ -48,6 +48,7 @@ export default defineConfig({
     {
       command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
       url: `${harnessURL}/e2e/harness/index.html`,
+      env: { HARNESS_PORT: String(harnessPort) },
       reuseExistingServer: false,
       timeout: 60_000,
     },
