@@ -40,6 +40,10 @@ for (const [name, path] of Object.entries(sources)) {
   }
 }
 
+const { cpus } = await import('node:os');
+const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+console.log(`${version || executablePath}, ${cpus().length} cores`);
+
 // ---- build and serve
 console.log('Building the app with the benchmark page...');
 if (run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'warn']) !== 0)
@@ -199,6 +203,7 @@ function check(name, ok, detail) {
 
 let worstTask = 0;
 const memory = {};
+let growth300 = 0;
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter(
@@ -211,7 +216,10 @@ for (const name of set) {
   if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
   const aloneRate = rate(o.pages, alone.ms);
   worstTask = Math.max(worstTask, alone.longestTask);
-  if (name === 'generated300.pdf') memory[300] = alone.peak;
+  if (name === 'generated300.pdf') {
+    memory[300] = alone.peak;
+    growth300 = alone.peak - alone.baseline;
+  }
   console.log(
     `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
   );
@@ -257,6 +265,21 @@ for (const name of set) {
   });
 }
 
+if (!only) {
+  // The three documents of the set at once (the short ones end long before the long one).
+  console.log('\n== the set at once: TAMReview.pdf, tracemonkey.pdf, generated300.pdf');
+  const mixed = await scenario(
+    ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].map((name) => ({
+      name,
+      path: sources[name],
+    })),
+  );
+  const mixedPages = mixed.outcomes.reduce((n, c) => n + c.pages, 0);
+  worstTask = Math.max(worstTask, mixed.longestTask);
+  console.log(
+    `${mixedPages} pages in ${(mixed.ms / 1000).toFixed(2)} s = ${rate(mixedPages, mixed.ms).toFixed(2)} pages/s; peak ${mb(mixed.peak)}; longest UI task ${task(mixed.longestTask)}`,
+  );
+}
 if (only) {
   for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
   stopServer();
