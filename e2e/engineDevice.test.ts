@@ -218,6 +218,36 @@ test.describe('local services', () => {
   });
 });
 
+test('the host bridge talks to an embedding host both ways', async ({ page }) => {
+  await page.goto('/e2e/harness/host.html');
+  const app = page.frameLocator('#app');
+  await expect(app.locator('#state')).toHaveText('ready');
+  const frame = page.frames().find((f) => f.url().includes('/e2e/harness/index.html'))!;
+  const answers = await frame.evaluate(async () => {
+    const host = window.orv.platform.host;
+    host.setHandler('ads', async (method) => `app handled ${method}`);
+    const ok = await host.invoke('main', 'init_ads', { a: 1 });
+    const refused = await host.invoke('main', 'fail').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    return { ok, refused };
+  });
+  expect(answers).toEqual({ ok: 'main.init_ads done', refused: 'host says no' });
+  await page.evaluate(() =>
+    (window as unknown as { callApp: (...a: unknown[]) => void }).callApp('ads', 'hideAds', 7),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          window as unknown as { hostLog: { kind: string; id: number; result?: string }[] }
+        ).hostLog.filter((m) => m.kind === 'reply'),
+      ),
+    )
+    .toEqual([{ orvellaHost: 1, kind: 'reply', id: 7, result: 'app handled hideAds' }]);
+});
+
 test.describe('documents on the UI side live in a worker', () => {
   test('page counts, sizes after rotation, previews, and failures', async ({ harness }) => {
     const sizes = pageSizes('rotation.pdf');
