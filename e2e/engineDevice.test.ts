@@ -355,15 +355,27 @@ test.describe('documents on the UI side live in a worker', () => {
     expect(got.next).toEqual([300, 400, 0x50]);
   });
 
-  test('idle workers shut down, and come back for new work', async ({ page }) => {
+  test('one worker starts before any work and stays; idle extra ones shut down', async ({
+    page,
+  }) => {
     await page.goto('/e2e/harness/index.html?idleMs=200');
     await expect(page.locator('#state')).toHaveText('ready');
-    await page.evaluate(async (b64) => {
-      await window.orv.reset();
-      const file = await window.orv.putPdf('sizes.pdf', b64);
-      await window.orv.zExtractImageFromPdf(file.path);
-    }, pdfBase64('sizes.pdf'));
-    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
+    const busiest = await page.evaluate(
+      async ([a, b]) => {
+        const { orv } = window;
+        await orv.reset();
+        const files = [await orv.putPdf('sizes.pdf', a), await orv.putPdf('rotation.pdf', b)];
+        let most = 0;
+        const sample = setInterval(() => (most = Math.max(most, orv.pool.workerCount)), 5);
+        await Promise.all(files.map((f) => orv.convertAndWait(f)));
+        clearInterval(sample);
+        return most;
+      },
+      [pdfBase64('sizes.pdf'), pdfBase64('rotation.pdf')],
+    );
+    expect(busiest).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
     const again = await page.evaluate(
       async () => (await window.orv.zExtractImageFromPdf('/tmp/sizes.pdf')).width,
     );

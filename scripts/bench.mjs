@@ -290,6 +290,9 @@ const hundred = await scenario([{ name: 'generated100.pdf', path: sources['gener
 memory[100] = hundred.peak;
 worstTask = Math.max(worstTask, hundred.longestTask);
 console.log(
+  `growth while converting: ${mb(hundred.peak - hundred.baseline)} (100 pages), ${mb(growth300)} (300 pages)`,
+);
+console.log(
   `before converting ${mb(hundred.baseline)}; peak ${mb(memory[100])} (100 pages) vs ${mb(memory[300])} (300 pages): ${(memory[300] / memory[100]).toFixed(2)}×`,
 );
 check(

@@ -36,6 +36,11 @@ export interface PoolOptions {
   idleMs?: number;
   /** Forces conversions onto the UI thread (also chosen when workers cannot draw). */
   mainThread?: boolean;
+  /**
+   * Starts one worker as soon as the page is idle and keeps it: the first preview or conversion
+   * then does not wait for pdf.js to load. Default true.
+   */
+  warm?: boolean;
 }
 
 const HELLO_TIMEOUT_MS = 30_000;
@@ -72,6 +77,27 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     this.idleMs = options.idleMs ?? 20_000;
     this.#mode = options.mainThread ? Promise.resolve('main') : null;
     this.#modeKnown = options.mainThread ?? false;
+    this.#warm = (options.warm ?? true) && !options.mainThread && typeof Worker !== 'undefined';
+    if (this.#warm) {
+      const start = () => void this.#ensureMode();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+      else setTimeout(start, 500);
+    }
+  }
+
+  #warm: boolean;
+
+  /** The first worker, started once: it also tells whether workers can draw here. */
+  #ensureMode(): { first: boolean; mode: Promise<'worker' | 'main'> } {
+    if (this.#mode) return { first: false, mode: this.#mode };
+    this.#mode = this.#startWorker().then((slot) => {
+      this.#modeKnown = true;
+      if (!slot) return 'main';
+      this.#slots.push(slot);
+      this.#maybeIdle(slot);
+      return 'worker';
+    });
+    return { first: true, mode: this.#mode };
   }
 
   /** Workers alive now (for tests and the benchmark). */
@@ -217,15 +243,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
    * not full), a document to the least loaded. `claim` books the slot before anyone else looks.
    */
   async #pick(forRun: boolean, claim: (slot: Slot) => void): Promise<Slot> {
-    const first = !this.#mode;
-    if (first) {
-      this.#mode = this.#startWorker().then((slot) => {
-        this.#modeKnown = true;
-        if (!slot) return 'main';
-        this.#slots.push(slot);
-        return 'worker';
-      });
-    }
+    const { first, mode } = this.#ensureMode();
     if (!this.#modeKnown && forRun) {
       // Runs arriving together before the first worker has answered: start theirs alongside.
       this.#earlyRuns += 1;
@@ -242,7 +260,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       this.#busy(slot);
       return slot;
     };
-    if ((await this.#mode) === 'main') return take(await this.#localSlot());
+    if ((await mode) === 'main') return take(await this.#localSlot());
     for (;;) {
       const live = this.#slots.filter((s) => !s.dead);
       const load = (s: Slot) =>
@@ -282,6 +300,8 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
     slot.idleTimer = setTimeout(() => {
       if (slot.runs.size || slot.docs || slot.requests.size) return;
+      // The warm worker stays: the last one alive.
+      if (this.#warm && this.#slots.filter((s) => !s.dead).length <= 1) return;
       slot.dead = true;
       slot.endpoint.terminate();
       this.#slots = this.#slots.filter((s) => s !== slot);
