@@ -51,11 +51,10 @@ export async function main(showRoot: () => void): Promise<void> {
 }
 
 /**
- * The picker's copies of an earlier session go, and what conversions interrupted by a reload or
- * a closed window left; not while another window may still be using either.
+ * The picker's copies of an earlier session go unless another window may still be using them;
+ * then what conversions interrupted by a reload or a closed window left.
  */
 async function launchCleanUps(): Promise<void> {
-  if (await otherWindowOpen()) return;
-  await platform.picker.clearTemporaryFiles().catch(ignore);
+  if (!(await otherWindowOpen())) await platform.picker.clearTemporaryFiles().catch(ignore);
   await sweepInterruptedRuns();
 }

@@ -1,6 +1,6 @@
 import { AppPaths } from '../app/appPaths';
 import { onNewConvertDone } from '../app/events';
-import { zClearPhoneCache, zMediaScan } from '../app/housekeeping';
+import { otherWindowOpen, zClearPhoneCache, zMediaScan } from '../app/housekeeping';
 import { zLogger } from '../app/logger';
 import { zToast } from '../app/toast';
 import { platform } from '../platform';
@@ -10,7 +10,12 @@ import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
 import { outputFolderPath } from './conversionChain';
 import { ProgressChannel } from './progressChannel';
-import { noteRunEnded, noteRunStarted, sweepUnfinishedRuns } from './unfinishedRuns';
+import {
+  folderWrittenElsewhere,
+  noteRunEnded,
+  noteRunStarted,
+  sweepUnfinishedRuns,
+} from './unfinishedRuns';
 
 export interface ConversionEntry {
   sc: ProgressChannel;
@@ -65,20 +70,30 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
     zToast(`Another conversion is writing into "${resolved.outputFolder}"`);
     return;
   }
+  const runId = newRunId();
   starting.set(key, outputPath);
   try {
     // Otherwise a cancel's deletion finishing late could take the new run's folder with it.
     await pendingDeletions.get(outputPath);
     await launchSweep;
+    // Another window of the app may be converting into the same folder.
+    if (await folderWrittenElsewhere(outputPath)) {
+      zToast(`Another conversion is writing into "${resolved.outputFolder}"`);
+      return;
+    }
+    // Claimed before the reset, so that other windows see it as early as possible.
+    noteRunStarted(outputPath, runId);
     await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
-    await platform.fs.mkdir(outputPath);
+    await platform.fs.mkdir(outputPath).catch((error: unknown) => {
+      noteRunEnded(outputPath, runId);
+      throw error;
+    });
   } finally {
     starting.delete(key);
   }
 
   const entry: ConversionEntry = { sc: new ProgressChannel() };
   const own = () => converting.get(key) === entry;
-  const runId = newRunId();
   const job: ConversionJob = {
     runId,
     source: { path: file.path, name: file.name, size: file.size },
@@ -108,16 +123,15 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
     },
   });
   runs.set(entry, { handle, outputPath, runId });
-  noteRunStarted(outputPath, runId);
   converting.set(key, entry);
 }
 
 /**
- * At a launch with no other window of the app open: what runs interrupted by a reload or a closed
- * window left behind goes, as a cancel would have removed it.
+ * At a launch: what runs interrupted by a reload or a closed window left behind goes, as a cancel
+ * would have removed it; runs of windows still open are theirs.
  */
 export function sweepInterruptedRuns(): Promise<void> {
-  launchSweep = sweepUnfinishedRuns(folderInUse).catch(() => {});
+  launchSweep = sweepUnfinishedRuns(folderInUse, otherWindowOpen).catch(() => {});
   return launchSweep;
 }
 

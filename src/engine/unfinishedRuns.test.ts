@@ -5,6 +5,7 @@ import type { PickedFile } from '../platform';
 import { createMemoryPlatform, fakePdf } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { getSettings } from '../settings/mSettings';
+import { currentToast } from '../app/toast';
 import { cancelPdfConversion, convert, converting, sweepInterruptedRuns } from './appData';
 import { noteRunStarted, unfinishedRuns } from './unfinishedRuns';
 
@@ -68,7 +69,7 @@ describe('the sweep of interrupted runs', () => {
     holdRendersFrom(3);
     await convert(cut, getSettings(cut));
     await settle();
-    const runId = unfinishedRuns()[`${ROOT}cut`];
+    const runId = unfinishedRuns()[`${ROOT}cut`].run;
     await m.fs.put(`${ROOT}cut3_${runId}.jpg`, 'attempt');
     await m.fs.put(`${ROOT}other3_zz9.jpg`, 'not of a noted run');
     expect(await m.fs.paths(`${ROOT}cut`)).toEqual([`${ROOT}cut/cut_1.jpg`, `${ROOT}cut/cut_2.jpg`]);
@@ -133,5 +134,54 @@ describe('the sweep of interrupted runs', () => {
       `${ROOT}report/report_2.jpg`,
     ]);
     expect(unfinishedRuns()).toEqual({});
+  });
+});
+
+describe('windows of the app', () => {
+  let open: string[];
+  beforeEach(() => {
+    currentToast.value = null;
+    open = ['self', 'other'];
+    m.platform.shares.windowId = () => 'self';
+    m.platform.shares.openWindows = async () => open;
+  });
+
+  /** A run of window `window` noted as writing `folder`, with one page written. */
+  async function runOf(window: string, folder: string) {
+    m.platform.shares.windowId = () => window;
+    noteRunStarted(`${ROOT}${folder}`, `r${window}`);
+    m.platform.shares.windowId = () => 'self';
+    await m.fs.put(`${ROOT}${folder}/${folder}_1.jpg`, 'page of the other window');
+  }
+
+  it("refuse a start into a folder a run of another open window writes, and allow it once that window is gone", async () => {
+    const file = await pdfFile('report.pdf', 2);
+    await runOf('other', 'report');
+    await convert(file, getSettings(file));
+    expect(currentToast.value?.text).toBe('Another conversion is writing into "report"');
+    expect(converting.size).toBe(0);
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual([`${ROOT}report/report_1.jpg`]);
+
+    open = ['self'];
+    await convert(file, getSettings(file));
+    await settle();
+    expect(unfinishedRuns()).toEqual({});
+    expect(await m.fs.paths(`${ROOT}report`)).toHaveLength(2);
+  });
+
+  it('sweep the runs of closed windows while other windows are open, and keep those of open ones', async () => {
+    await runOf('other', 'running');
+    await runOf('gone', 'cut');
+    await sweepInterruptedRuns();
+    expect(await m.fs.exists(`${ROOT}cut`)).toBe(false);
+    expect(await m.fs.paths(`${ROOT}running`)).toEqual([`${ROOT}running/running_1.jpg`]);
+    expect(Object.keys(unfinishedRuns())).toEqual([`${ROOT}running`]);
+  });
+
+  it('note the window of a run, so that other windows can tell', async () => {
+    const file = await pdfFile('report.pdf', 3);
+    holdRendersFrom(2);
+    await convert(file, getSettings(file));
+    expect(unfinishedRuns()[`${ROOT}report`]).toEqual({ run: expect.any(String), window: 'self' });
   });
 });

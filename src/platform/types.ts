@@ -115,6 +115,10 @@ export interface ShareReceiver {
    * where the application runs once per device.
    */
   otherInstanceRunning?(): Promise<boolean>;
+  /** This window's id among the open windows of the application; absent like the above. */
+  windowId?(): string;
+  /** The ids of the windows of the application open now, this one included; null when unknown. */
+  openWindows?(): Promise<string[] | null>;
 }
 
 export interface ShareSheet {
