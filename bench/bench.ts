@@ -3,7 +3,7 @@ import { AppPaths } from '../src/app/appPaths';
 import { main } from '../src/app/startup';
 import { convert, converting } from '../src/engine/appData';
 import { installPlatform, type PickedFile } from '../src/platform';
-import { createWebPlatform } from '../src/platform/web';
+import { createWebPlatform, type WorkerPool } from '../src/platform/web';
 import { getSettings } from '../src/settings/mSettings';
 
 const platform = createWebPlatform();
@@ -106,7 +106,14 @@ async function selfTest(): Promise<number> {
   return seen;
 }
 
-(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest };
+/** Waits until the pool's warm worker is up and the page has been quiet for a moment. */
+async function settle(): Promise<void> {
+  const pool = platform.conversions as WorkerPool;
+  while (pool.workerCount < 1) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 1000));
+}
+
+(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest, settle };
 void main(() => {}).then(async () => {
   await platform.fs.mkdir(AppPaths.main, { recursive: true });
   document.getElementById('state')!.textContent = 'ready';

@@ -151,6 +151,7 @@ async function scenario(files) {
           [f.name, `/bench-pdfs/${encodeURIComponent(f.name)}`],
         ),
       );
+    await page.evaluate(() => window.bench.settle());
     const baseline = browserRss();
     peak = baseline;
     const result = await page.evaluate((p) => window.bench.run(p), picked);
