@@ -355,6 +355,36 @@ test.describe('documents on the UI side live in a worker', () => {
     expect(got.next).toEqual([300, 400, 0x50]);
   });
 
+  test('a worker that converted many pages is replaced by a fresh one once idle', async ({
+    harness,
+  }) => {
+    const got = await harness.evaluate(async (b64) => {
+      const { orv } = window;
+      await orv.until(() => orv.pool.workerCount === 1);
+      const before = orv.pool.startedWorkers;
+      const file = await orv.putPdf('sizes.pdf', b64);
+      // One page 160 times: a long run, quickly.
+      const log = await orv.convertAndWait(file, {
+        extractAllPages: false,
+        selectedPages: Array(160).fill(1),
+      });
+      await orv.until(() => orv.pool.startedWorkers === before + 1 && orv.pool.workerCount === 1);
+      const preview = await orv.zExtractImageFromPdf(file.path);
+      return {
+        events: log.events.length,
+        failure: log.failure,
+        workers: orv.pool.workerCount,
+        width: preview.width,
+      };
+    }, pdfBase64('sizes.pdf'));
+    expect(got).toEqual({
+      events: 160,
+      failure: null,
+      workers: 1,
+      width: Math.trunc(pageSizes('sizes.pdf')[0].width * 0.7),
+    });
+  });
+
   test('one worker starts before any work and stays; idle extra ones shut down', async ({
     page,
   }) => {

@@ -27,7 +27,16 @@ interface Slot {
   requests: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
   idleTimer: ReturnType<typeof setTimeout> | null;
   dead: boolean;
+  /** Pages converted by this worker since it started. */
+  pages: number;
 }
+
+/**
+ * A worker that converted this many pages is replaced once idle: encoded images pass through
+ * blobs whose memory the browser frees only when the worker collects garbage, which an idle
+ * worker may put off for long.
+ */
+const RECYCLE_AFTER_PAGES = 150;
 
 export interface PoolOptions {
   /** Most workers at once; default: one per core but one, at least 2, at most 6. */
@@ -100,6 +109,13 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return { first: true, mode: this.#mode };
   }
 
+  /** Workers started since the pool was made (for tests). */
+  get startedWorkers(): number {
+    return this.#started;
+  }
+
+  #started = 0;
+
   /** Workers alive now (for tests and the benchmark). */
   get workerCount(): number {
     return this.#slots.length;
@@ -116,6 +132,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   #deliver(slot: Slot, message: FromWorker): void {
     switch (message.t) {
       case 'progress':
+        slot.pages += 1;
         slot.runs.get(message.id)?.onProgress(message.done, message.total);
         break;
       case 'finished':
@@ -146,6 +163,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       requests: new Map(),
       idleTimer: null,
       dead: false,
+      pages: 0,
     } as unknown as Slot;
     slot.endpoint = endpointFor(slot);
     return slot;
@@ -157,6 +175,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       let worker: Worker;
       try {
         worker = spawnWorker();
+        this.#started += 1;
       } catch {
         resolve(null);
         return;
@@ -298,6 +317,14 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if (slot === this.#local || slot.dead) return;
     if (slot.runs.size || slot.docs || slot.requests.size) return;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    if (slot.pages >= RECYCLE_AFTER_PAGES) {
+      slot.dead = true;
+      slot.endpoint.terminate();
+      this.#slots = this.#slots.filter((s) => s !== slot);
+      if (this.#warm && this.#slots.every((s) => s.dead) && this.#starting.size === 0)
+        void this.#grow();
+      return;
+    }
     slot.idleTimer = setTimeout(() => {
       if (slot.runs.size || slot.docs || slot.requests.size) return;
       // The warm worker stays: the last one alive.
