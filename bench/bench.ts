@@ -2,6 +2,7 @@
 import { AppPaths } from '../src/app/appPaths';
 import { main } from '../src/app/startup';
 import { convert, converting } from '../src/engine/appData';
+import { zExtractImageFromPdf } from '../src/engine/preview';
 import { installPlatform, type PickedFile } from '../src/platform';
 import { createWebPlatform, type WorkerPool } from '../src/platform/web';
 import { getSettings } from '../src/settings/mSettings';
@@ -113,7 +114,12 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
 }
 
-(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest, settle };
+/** What each file's card does before a conversion can start: a first-page preview. */
+async function preview(files: PickedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => zExtractImageFromPdf(f.path)));
+}
+
+(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest, settle, preview };
 void main(() => {}).then(async () => {
   await platform.fs.mkdir(AppPaths.main, { recursive: true });
   document.getElementById('state')!.textContent = 'ready';

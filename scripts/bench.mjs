@@ -151,6 +151,8 @@ async function scenario(files) {
           [f.name, `/bench-pdfs/${encodeURIComponent(f.name)}`],
         ),
       );
+    // As in the app: each file's card shows its first page before Convert is tapped.
+    await page.evaluate((p) => window.bench.preview(p), picked);
     await page.evaluate(() => window.bench.settle());
     const baseline = browserRss();
     peak = baseline;

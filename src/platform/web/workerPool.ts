@@ -38,6 +38,9 @@ interface Slot {
  */
 const RECYCLE_AFTER_PAGES = 150;
 
+/** Workers that documents opened on the UI side are spread over before they share one. */
+const PREVIEW_SPREAD = 3;
+
 export interface PoolOptions {
   /** Most workers at once; default: one per core but one, at least 2, at most 6. */
   size?: number;
@@ -286,7 +289,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size;
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
-      const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= 4);
+      // Documents spread over a few workers first: the cards of several files each show a
+      // preview, and their conversions then find workers that have pdf.js loaded.
+      const spread = live.length + this.#starting.size < PREVIEW_SPREAD;
+      const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= (spread ? 1 : 4));
       if (busy && this.#starting.size > this.#waiting) {
         // A worker is on its way that nobody waits for yet: wait for it rather than start another.
         this.#waiting += 1;
