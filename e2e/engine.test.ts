@@ -152,7 +152,7 @@ test.describe('a conversion writes the page images of a real PDF', () => {
   });
 });
 
-test('pdf.js in the worker fetches its CMaps, fonts, wasm and colour profiles from our origin', async ({
+test('pdf.js in the worker fetches its CMaps, wasm and colour profiles from our origin', async ({
   harness,
 }) => {
   const answers: { url: URL; status: number }[] = [];
@@ -172,7 +172,10 @@ test('pdf.js in the worker fetches its CMaps, fonts, wasm and colour profiles fr
   const origin = new URL(harness.url()).origin;
   expect(answers.filter((a) => a.status !== 200 || a.url.origin !== origin)).toEqual([]);
   const folders = new Set(answers.map((a) => a.url.pathname.split('/')[2]));
-  expect([...folders].sort()).toEqual(['cmaps', 'iccs', 'standard_fonts', 'wasm']);
+  // Standard fonts are fetched only where the device lacks a font of the name.
+  for (const folder of ['cmaps', 'iccs', 'wasm']) expect(folders, folder).toContain(folder);
+  for (const folder of folders)
+    expect(['cmaps', 'iccs', 'standard_fonts', 'wasm']).toContain(folder);
 });
 
 test.describe('runs in the conversion workers', () => {

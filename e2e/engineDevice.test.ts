@@ -169,6 +169,34 @@ test.describe('the file picker', () => {
     expect(cleared).toBe(false);
   });
 
+  test('a later pick of another file of the same name never replaces an earlier copy', async ({
+    harness,
+  }) => {
+    const { readFileSync } = await import('node:fs');
+    const pickOne = async (buffer: Buffer) => {
+      const [chooser] = await Promise.all([
+        harness.waitForEvent('filechooser'),
+        harness.click('#pick'),
+      ]);
+      await chooser.setFiles({ name: 'doc.pdf', mimeType: 'application/pdf', buffer });
+      return (await harness.evaluate(() => window.orvPicked))![0];
+    };
+    const a = readFileSync(pdfPath('sizes.pdf'));
+    const b = readFileSync(pdfPath('rotation.pdf'));
+    const first = await pickOne(a);
+    const second = await pickOne(b);
+    expect(first.name).toBe('doc.pdf');
+    expect(second.name).toBe('doc.pdf');
+    expect(second.path).not.toBe(first.path);
+    expect(second.path.endsWith('/doc.pdf')).toBe(true);
+    const lengths = await harness.evaluate(
+      async (paths) =>
+        Promise.all(paths.map(async (p) => (await window.orv.platform.fs.readFile(p)).length)),
+      [first.path, second.path],
+    );
+    expect(lengths).toEqual([a.length, b.length]);
+  });
+
   test('a cancelled pick answers null', async ({ harness }) => {
     await Promise.all([harness.waitForEvent('filechooser'), harness.click('#pick')]);
     // What the browser does when the user closes the dialog without choosing.

@@ -300,9 +300,6 @@ export class PdfJsRenderer implements PdfRenderer {
       standardFontDataUrl: assetUrl('standard_fonts'),
       wasmUrl: assetUrl('wasm'),
       iccUrl: assetUrl('iccs'),
-      // Fonts a PDF names but does not embed come from our bundled data, not the device's own
-      // fonts: the same pictures on every device, and offline.
-      useSystemFonts: false,
       isEvalSupported: false,
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     } as Parameters<typeof pdfjs.getDocument>[0]);

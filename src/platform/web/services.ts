@@ -229,9 +229,16 @@ export function createFilePicker(fs: FileSystem): FilePicker {
       const picked: PickedFile[] = [];
       const used = new Set<string>();
       for (const file of files) {
-        // Two picked files of one name keep apart in numbered subfolders.
+        // Files of one name, in this pick or an earlier one whose card may still convert its
+        // copy, keep apart in numbered subfolders: a copy is never replaced.
         let folder = PICKER_FOLDER;
-        for (let n = 2; used.has(`${folder}/${file.name}`); n++) folder = `${PICKER_FOLDER}/${n}`;
+        for (
+          let n = 2;
+          used.has(`${folder}/${file.name}`) || (await fs.exists(`${folder}/${file.name}`));
+          n++
+        ) {
+          folder = `${PICKER_FOLDER}/${n}`;
+        }
         const path = `${folder}/${file.name}`;
         used.add(path);
         await fs.createFile(path, { recursive: true });
