@@ -92,9 +92,24 @@ export async function writeSharedFiles(
   const folder = sub ? await temp.getDirectoryHandle(sub, { create: true }) : temp;
   const prefix = sub ? `/${TEMP_FOLDER}/${sub}` : `/${TEMP_FOLDER}`;
   const taken = new Set<string>();
+  // Copies of earlier batches may still be converting: one of another size keeps its name and
+  // the new file takes the next free one; one of the same size is the same file (same FileKey).
+  const earlier = new Map<string, number>();
+  const listing = (
+    folder as FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    }
+  ).entries();
+  for await (const [name, handle] of listing) {
+    if (handle.kind === 'file')
+      earlier.set(name, (await (handle as FileSystemFileHandle).getFile()).size);
+  }
   const paths: string[] = [];
   for (const file of files) {
-    const name = safeSharedName(file.name, taken);
+    const blocked = new Set(taken);
+    for (const [name, size] of earlier) if (size !== file.size) blocked.add(name);
+    const name = safeSharedName(file.name, blocked);
+    taken.add(name);
     const handle = await folder.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     await writable.write(file);
