@@ -89,7 +89,8 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
           <Typography align="center" sx={{ py: 4, fontSize: 18 }}>
             empty, pick files to convert
           </Typography>
-          {AppAds.shuffle()}
+          {/* In the column the cards and their ad slots use. */}
+          <Box sx={{ maxWidth: 720, mx: 'auto', px: 1 }}>{AppAds.shuffle()}</Box>
         </Box>
       ) : (
         <CardList files={list} onRemove={remove} />
