@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, opfsRead } from './homeKit';
+import { assemblePdf } from './pdfKit';
 
 // A PDF may name a CID font it does not embed (as mixedfonts.pdf does): its characters must
 // still be drawn as themselves. The page below writes "[[[[" on one line and "]]]]" on the
@@ -20,24 +21,18 @@ function cidFontPdf(): Buffer {
     '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /ArialUnicodeMS /CIDSystemInfo << /Registry (Adobe) /Ordering (Japan1) /Supplement 5 >> /FontDescriptor 7 0 R /DW 1000 >>',
     '<< /Type /FontDescriptor /FontName /ArialUnicodeMS /Flags 32 /FontBBox [-1011 -330 2260 1078] /ItalicAngle 0 /Ascent 1069 /Descent -271 /CapHeight 716 /StemV 34 /MissingWidth 1000 >>',
   ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = out.length;
-    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = out.length;
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return assemblePdf(objects);
 }
 
-test('text in a CID font the PDF does not embed is drawn as its own characters', async ({ page }) => {
+test('text in a CID font the PDF does not embed is drawn as its own characters', async ({
+  page,
+}) => {
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles({ name: 'brackets.pdf', mimeType: 'application/pdf', buffer: cidFontPdf() });
+  await (
+    await chooser
+  ).setFiles({ name: 'brackets.pdf', mimeType: 'application/pdf', buffer: cidFontPdf() });
   const card = page.locator('[aria-label="file 1: brackets.pdf"]');
   await card.getByRole('button', { name: 'Convert Now' }).click();
   await expect(card.getByText('Converted Successfully')).toBeVisible({ timeout: 60_000 });
@@ -56,12 +51,14 @@ test('text in a CID font the PDF does not embed is drawn as its own characters',
       let [x0, y0, x1, y1] = [width, height, -1, -1];
       for (let y = top; y < bottom; y++)
         for (let x = 0; x < width; x++)
-          if (ink(x, y)) [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+          if (ink(x, y))
+            [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
       const w = x1 - x0 + 1;
       const h = y1 - y0 + 1;
       const cells = new Set<number>();
       for (let y = y0; y <= y1; y++)
-        for (let x = x0; x <= x1; x++) if (ink(x, y)) cells.add((y - y0) * 10_000 + (mirror ? x1 - x : x - x0));
+        for (let x = x0; x <= x1; x++)
+          if (ink(x, y)) cells.add((y - y0) * 10_000 + (mirror ? x1 - x : x - x0));
       return { w, h, cells };
     };
     // The two lines are the two bands of rows holding ink.
