@@ -81,15 +81,61 @@ function useFolderExists(check: boolean, folder: string, redraws: number): boole
 
 function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
   return (
-    <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.100' }}>
+    <Box
+      sx={{
+        height: 300,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'grey.100',
+      }}
+    >
       {preview === null && <CircularProgress aria-label="loading preview" />}
-      {preview === 'failed' && <Typography color="text.secondary">No preview: the file cannot be rendered</Typography>}
-      {preview instanceof Uint8Array && <XMemoryImage bytes={preview} height={300} width="100%" fit="cover" />}
+      {preview === 'failed' && (
+        <Typography color="text.secondary">No preview: the file cannot be rendered</Typography>
+      )}
+      {preview instanceof Uint8Array && (
+        <XMemoryImage bytes={preview} height={300} width="100%" fit="cover" />
+      )}
     </Box>
   );
 }
 
 /** The card of one picked file: its facts, its settings and its conversion. */
+/** A filled button and a checkbox, spaced evenly on one row. */
+function ButtonCheckboxRow(props: {
+  button: string;
+  enabled: boolean;
+  onPress: () => void;
+  label: string;
+  checked: boolean;
+  onCheck: (checked: boolean) => void;
+  pt?: number;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        flexWrap: 'wrap',
+        px: 1,
+        pt: props.pt,
+      }}
+    >
+      <Button variant="contained" sx={filled} disabled={!props.enabled} onClick={props.onPress}>
+        {props.button}
+      </Button>
+      <FormControlLabel
+        label={props.label}
+        control={
+          <Checkbox checked={props.checked} onChange={(e) => props.onCheck(e.target.checked)} />
+        }
+      />
+    </Box>
+  );
+}
+
 export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
   const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
   const modelRef = useRef<CardModel | null>(null);
@@ -108,10 +154,20 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
   const settings = getSettings(file);
   const converting = model.converting;
   const controls = cardControls(settings, converting);
-  const showSuccess = useFolderExists(!converting && model.converted, settings.outputFolder, redraws);
+  const showSuccess = useFolderExists(
+    !converting && model.converted,
+    settings.outputFolder,
+    redraws,
+  );
 
   const openSettings = () =>
-    void zShowDialog(<ZSettingsScreen file={file} settings={settings} onSave={(edited) => model.saveFromForm(edited)} />);
+    void zShowDialog(
+      <ZSettingsScreen
+        file={file}
+        settings={settings}
+        onSave={(edited) => model.saveFromForm(edited)}
+      />,
+    );
   const selectPages = async () => {
     await zStore.currentNavigator.push(<SelectingPages file={file} />);
     if (model.alive) redraw();
@@ -120,14 +176,25 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
   return (
     <Card variant="outlined" sx={{ mx: 1, my: 1 }} aria-label={`file ${index + 1}: ${file.name}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>{index + 1}</Avatar>
+        <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>
+          {index + 1}
+        </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <FitTitle text={file.name} />
-          <Typography variant="body2" color="text.secondary" data-testid="card-subtitle" sx={{ minHeight: 20, whiteSpace: 'pre' }}>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-testid="card-subtitle"
+            sx={{ minHeight: 20, whiteSpace: 'pre' }}
+          >
             {subtitleText(file.size, pageCount)}
           </Typography>
         </Box>
-        <IconButton aria-label="file menu" disabled={!controls.menu} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label="file menu"
+          disabled={!controls.menu}
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+        >
           <MoreVert />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
@@ -142,46 +209,45 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
         </Menu>
       </Box>
       <PreviewBox preview={preview} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flexWrap: 'wrap', pt: 1.5, px: 1 }}>
-        <Button variant="contained" sx={filled} disabled={!controls.fileSettings} onClick={openSettings}>
-          File Conversion Settings
-        </Button>
-        <FormControlLabel
-          label="use global settings"
-          control={
-            <Checkbox
-              checked={settings.useGlobalSettings}
-              onChange={(e) => model.setFlag('useGlobalSettings', e.target.checked)}
-            />
-          }
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flexWrap: 'wrap', px: 1 }}>
-        <Button variant="contained" sx={filled} disabled={!controls.selectPages} onClick={() => void selectPages()}>
-          Select Pages To Extract
-        </Button>
-        <FormControlLabel
-          label="extract all pages"
-          control={
-            <Checkbox
-              checked={settings.extractAllPages}
-              onChange={(e) => model.setFlag('extractAllPages', e.target.checked)}
-            />
-          }
-        />
-      </Box>
+      <ButtonCheckboxRow
+        button="File Conversion Settings"
+        enabled={controls.fileSettings}
+        onPress={openSettings}
+        label="use global settings"
+        checked={settings.useGlobalSettings}
+        onCheck={(checked) => model.setFlag('useGlobalSettings', checked)}
+        pt={1.5}
+      />
+      <ButtonCheckboxRow
+        button="Select Pages To Extract"
+        enabled={controls.selectPages}
+        onPress={() => void selectPages()}
+        label="extract all pages"
+        checked={settings.extractAllPages}
+        onCheck={(checked) => model.setFlag('extractAllPages', checked)}
+      />
       {!settings.extractAllPages && (
-        <Typography sx={{ px: 2, py: 0.5, maxHeight: '4.5em', overflowY: 'auto' }} data-testid="card-selected-pages">
+        <Typography
+          sx={{ px: 2, py: 0.5, maxHeight: '4.5em', overflowY: 'auto' }}
+          data-testid="card-selected-pages"
+        >
           {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
         </Typography>
       )}
       {converting && <ProgressRow model={model} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '25px', p: 1.5, pt: 1 }}>
-        <Button variant="contained" sx={filled} disabled={!controls.convertNow} onClick={() => void model.convertNow()}>
+        <Button
+          variant="contained"
+          sx={filled}
+          disabled={!controls.convertNow}
+          onClick={() => void model.convertNow()}
+        >
           Convert Now
         </Button>
         {showSuccess && (
-          <Typography sx={{ color: 'success.main', fontWeight: 500 }}>Converted Successfully</Typography>
+          <Typography sx={{ color: 'success.main', fontWeight: 500 }}>
+            Converted Successfully
+          </Typography>
         )}
       </Box>
     </Card>
