@@ -10,17 +10,9 @@ import { zStore } from './mStore';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { MyApp, appTheme, routeFor } from './MyApp';
 import { updateReady } from './updatePrompt';
+import { fakeElementBox } from '../test/layout';
 
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 844,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => 390,
-  });
-});
+beforeAll(() => fakeElementBox({ width: 390, height: 844 }));
 
 let m: ReturnType<typeof freshDevice>;
 beforeEach(() => {

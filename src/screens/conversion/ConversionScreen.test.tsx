@@ -9,6 +9,7 @@ import { getSettings } from '../../settings/mSettings';
 import { renderApp, toastText } from '../../test/screens';
 import { isProgressShowing } from '../dialogs';
 import { ConversionScreen } from './ConversionScreen';
+import { fakeElementBox } from '../../test/layout';
 
 const f = (name: string, size: number): PickedFile => ({ path: `/tmp/picker/${name}`, name, size });
 
@@ -17,8 +18,7 @@ let m: App;
 
 beforeAll(() => {
   // jsdom lays nothing out; give the list's scroll box a height so rows are built.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 20000 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  fakeElementBox({ width: 390, height: 20000 });
   // Each measured row is as high as a card with its ad slot.
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,

@@ -9,18 +9,10 @@ import { NavigatorView } from '../../app/NavigatorView';
 import { currentToast } from '../../app/toast';
 import { MyHomePage } from './MyHomePage';
 import { ROOT, at, freshDevice, putFolder } from './testKit';
+import { fakeElementBox } from '../../test/layout';
 
 // jsdom lays nothing out; give elements a phone-sized box so the list builds its rows.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 844,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => 390,
-  });
-});
+beforeAll(() => fakeElementBox({ width: 390, height: 844 }));
 
 let m: ReturnType<typeof freshDevice>;
 beforeEach(() => {

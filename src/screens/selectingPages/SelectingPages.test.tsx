@@ -10,6 +10,7 @@ import { getSettings, saveSettings, settingsKey } from '../../settings/mSettings
 import { renderApp } from '../../test/screens';
 import { gridColumns, toggleAll, togglePage } from './selection';
 import { SelectingPages } from './SelectingPages';
+import { fakeElementBox } from '../../test/layout';
 
 describe('selection rules', () => {
   it.each([
@@ -47,9 +48,7 @@ type App = ReturnType<typeof renderApp>;
 let m: App;
 const file: PickedFile = { path: '/tmp/picker/three.pdf', name: 'three.pdf', size: 300 };
 
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 2000 });
-});
+beforeAll(() => fakeElementBox({ height: 2000 }));
 
 beforeEach(async () => {
   m = renderApp();
