@@ -9,6 +9,7 @@ import { installPlatform, type PickedFile } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
+import { cellsOf } from './cells';
 
 const params = new URLSearchParams(location.search);
 const platform = createWebPlatform({
@@ -114,23 +115,12 @@ async function grayCells(
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
   const data = ctx.getImageData(0, 0, width, height).data;
-  const cw = Math.floor(width / cell);
-  const ch = Math.floor(height / cell);
-  const cells: number[] = [];
-  for (let cy = 0; cy < ch; cy++) {
-    for (let cx = 0; cx < cw; cx++) {
-      let sum = 0;
-      for (let y = 0; y < cell; y++) {
-        for (let x = 0; x < cell; x++) {
-          const i = ((cy * cell + y) * width + cx * cell + x) * 4;
-          // The same weights as poppler's grey output.
-          sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-        }
-      }
-      cells.push(sum / (cell * cell));
-    }
-  }
-  return { width: cw, height: ch, imageWidth: width, imageHeight: height, cells };
+  // The same weights as poppler's grey output.
+  const luminance = (x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    return 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+  };
+  return { ...cellsOf(width, height, luminance, cell), imageWidth: width, imageHeight: height };
 }
 
 /** Share of dark pixels in a region given in fractions of the image's size. */

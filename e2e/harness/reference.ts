@@ -1,5 +1,6 @@
 // Independent answers from poppler's command-line tools, to check the browser's output against.
 import { execFileSync } from 'node:child_process';
+import { cellsOf, type Gray } from './cells';
 import { pdfPath } from './fixtures';
 
 /** Each page's size in points after its rotation, truncated, as pdfinfo reads it. */
@@ -21,33 +22,6 @@ export function pageSizes(name: string): { width: number; height: number }[] {
       const turned = (rotations.get(n) ?? 0) % 180 !== 0;
       return { width: Math.trunc(turned ? h : w), height: Math.trunc(turned ? w : h) };
     });
-}
-
-export interface Gray {
-  width: number;
-  height: number;
-  /** Mean luminance (0 to 255) of each cell of `cell` × `cell` pixels, row by row. */
-  cells: number[];
-}
-
-export function cellsOf(
-  width: number,
-  height: number,
-  pixel: (x: number, y: number) => number,
-  cell: number,
-): Gray {
-  const cw = Math.floor(width / cell);
-  const ch = Math.floor(height / cell);
-  const cells: number[] = [];
-  for (let cy = 0; cy < ch; cy++) {
-    for (let cx = 0; cx < cw; cx++) {
-      let sum = 0;
-      for (let y = 0; y < cell; y++)
-        for (let x = 0; x < cell; x++) sum += pixel(cx * cell + x, cy * cell + y);
-      cells.push(sum / (cell * cell));
-    }
-  }
-  return { width: cw, height: ch, cells };
 }
 
 function pgm(name: string, page: number, x: number, y: number) {
