@@ -32,6 +32,8 @@ interface Outcome {
   pages: number;
   /** From the start to the first page's progress event: worker start, opening, first fit. */
   firstMs: number;
+  /** From the start to this file's last page. */
+  doneMs: number;
   failure: string | null;
   width: number;
   height: number;
@@ -63,7 +65,15 @@ async function run(
           resolve();
         });
       });
-      outcomes.push({ name: file.name, pages, firstMs, failure, width: 0, height: 0 });
+      outcomes.push({
+        name: file.name,
+        pages,
+        firstMs,
+        doneMs: performance.now() - t0,
+        failure,
+        width: 0,
+        height: 0,
+      });
     }),
   );
   const ms = performance.now() - t0;

@@ -105,6 +105,66 @@ test.describe('the file system over OPFS', () => {
     expect(failures.kept).toBe(true);
   });
 
+  test('sees what another thread removed or replaced, and never brings back a removed folder', async ({
+    harness,
+  }) => {
+    const got = await harness.evaluate(async () => {
+      const mine = window.orv.otherFileSystem();
+      const theirs = window.orv.platform.fs;
+      const fail = (p: Promise<unknown>) =>
+        p.then(
+          () => 'done',
+          (e: Error) => e.message,
+        );
+      await mine.mkdir('/s', { recursive: true });
+      await mine.createFile('/s/f.bin');
+      await mine.writeFile('/s/f.bin', new Uint8Array(5));
+      const before = await mine.length('/s/f.bin');
+
+      await theirs.remove('/s', { recursive: true });
+      const afterFolderRemoved = {
+        length: await fail(mine.length('/s/f.bin')),
+        exists: await mine.exists('/s/f.bin'),
+        write: await fail(mine.writeFile('/s/f.bin', new Uint8Array(3))),
+        create: await fail(mine.createFile('/s/f.bin')),
+        folderBack: await theirs.exists('/s'),
+      };
+
+      await theirs.mkdir('/s');
+      await theirs.createFile('/s/f.bin');
+      await theirs.writeFile('/s/f.bin', new Uint8Array([1, 2, 3, 4, 5, 6, 7]));
+      const afterReplaced = {
+        length: await mine.length('/s/f.bin'),
+        bytes: [...(await mine.readFile('/s/f.bin'))],
+      };
+
+      await theirs.remove('/s/f.bin');
+      await mine.createFile('/s/f.bin');
+      const recreated = await theirs.length('/s/f.bin');
+      await mine.writeFile('/s/f.bin', new Uint8Array([9, 9]));
+      const written = [...(await theirs.readFile('/s/f.bin'))];
+      await theirs.writeFile('/s/f.bin', new Uint8Array([4]));
+      await mine.createFile('/s/f.bin'); // truncates what the other thread wrote
+      const truncated = await theirs.length('/s/f.bin');
+      await theirs.remove('/s', { recursive: true });
+      return { before, afterFolderRemoved, afterReplaced, recreated, written, truncated };
+    });
+    expect(got).toEqual({
+      before: 5,
+      afterFolderRemoved: {
+        length: 'No such file: /s/f.bin',
+        exists: false,
+        write: 'No such folder: /s/f.bin',
+        create: 'No such folder: /s/f.bin',
+        folderBack: false,
+      },
+      afterReplaced: { length: 7, bytes: [1, 2, 3, 4, 5, 6, 7] },
+      recreated: 0,
+      written: [9, 9],
+      truncated: 0,
+    });
+  });
+
   test("a folder's time is its newest entry's, or when it was made while empty", async ({
     harness,
   }) => {
@@ -411,6 +471,27 @@ test.describe('documents on the UI side live in a worker', () => {
       workers: 1,
       width: Math.trunc(pageSizes('sizes.pdf')[0].width * 0.7),
     });
+  });
+
+  test('previews of several files at once each get a worker of their own', async ({ harness }) => {
+    const opened = await harness.evaluate(
+      async ([a, b, c]) => {
+        const { orv } = window;
+        await orv.until(() => orv.pool.workerCount === 1);
+        const before = orv.pool.openedPerWorker[0];
+        const files = [
+          await orv.putPdf('sizes.pdf', a),
+          await orv.putPdf('rotation.pdf', b),
+          await orv.putPdf('tracemonkey.pdf', c),
+        ];
+        await Promise.all(files.map((f) => orv.zExtractImageFromPdf(f.path)));
+        const counts = orv.pool.openedPerWorker;
+        return [counts[0] - before, ...counts.slice(1)];
+      },
+      [pdfBase64('sizes.pdf'), pdfBase64('rotation.pdf'), pdfBase64('tracemonkey.pdf')],
+    );
+    // The first preview often ends before a second worker is up: that worker still takes one.
+    expect(opened).toEqual([1, 1, 1]);
   });
 
   test('one worker starts before any work and stays; idle extra ones shut down', async ({

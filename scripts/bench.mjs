@@ -207,45 +207,85 @@ function check(name, ok, detail) {
 let worstTask = 0;
 const memory = {};
 let growth300 = 0;
-// `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison).
+// `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison);
+// `--repeat=N` sets how many pairs are measured, `--detail` prints each file's timings.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter(
   (n) => !only || n === only,
 );
+// Runs on a shared machine vary by a third from one to the next, and a burst of other work can
+// halve one: each document is measured in pairs (alone, then at once right after), and the
+// scaling is the median of the pairs' own ratios, so a burst spoils one pair, not the result.
+const repeats = Math.max(
+  1,
+  Number(process.argv.find((a) => a.startsWith('--repeat='))?.slice('--repeat='.length) ?? 3),
+);
+const detail = process.argv.includes('--detail');
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 for (const name of set) {
   console.log(`\n== ${name}`);
-  const alone = await scenario([{ name, path: sources[name] }]);
-  const o = alone.outcomes[0];
-  if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
-  const aloneRate = rate(o.pages, alone.ms);
-  worstTask = Math.max(worstTask, alone.longestTask);
-  if (name === 'generated300.pdf') {
-    memory[300] = alone.peak;
-    growth300 = alone.peak - alone.baseline;
-  }
-  console.log(
-    `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
-  );
+  const aloneRates = [];
+  const threeRates = [];
+  const ratios = [];
+  let o = null;
+  for (let r = 0; r < repeats; r++) {
+    const alone = await scenario([{ name, path: sources[name] }]);
+    o = alone.outcomes[0];
+    if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
+    const aloneRate = rate(o.pages, alone.ms);
+    aloneRates.push(aloneRate);
+    worstTask = Math.max(worstTask, alone.longestTask);
+    if (name === 'generated300.pdf' && r === 0) {
+      memory[300] = alone.peak;
+      growth300 = alone.peak - alone.baseline;
+    }
+    console.log(
+      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
+    );
 
-  const copies = ['a', 'b', 'c'].map((s) => ({
-    name: name.replace('.pdf', `-${s}.pdf`),
-    path: sources[name],
-  }));
-  const three = await scenario(copies);
-  for (const c of three.outcomes) if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
-  const threePages = three.outcomes.reduce((s, c) => s + c.pages, 0);
-  const threeRate = rate(threePages, three.ms);
-  worstTask = Math.max(worstTask, three.longestTask);
-  console.log(
-    `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× alone); peak ${mb(three.peak)}; longest UI task ${task(three.longestTask)}`,
-  );
+    const copies = ['a', 'b', 'c'].map((s) => ({
+      name: name.replace('.pdf', `-${s}.pdf`),
+      path: sources[name],
+    }));
+    const three = await scenario(copies);
+    for (const c of three.outcomes)
+      if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
+    const threePages = three.outcomes.reduce((s, c) => s + c.pages, 0);
+    const threeRate = rate(threePages, three.ms);
+    threeRates.push(threeRate);
+    ratios.push(threeRate / aloneRate);
+    worstTask = Math.max(worstTask, three.longestTask);
+    if (detail)
+      for (const c of three.outcomes)
+        console.log(
+          `  ${c.name}: first page after ${c.firstMs.toFixed(0)} ms, last after ${c.doneMs.toFixed(0)} ms`,
+        );
+    console.log(
+      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); peak ${mb(three.peak)}; longest UI task ${task(three.longestTask)}`,
+    );
+  }
+  const aloneRate = median(aloneRates);
+  const threeRate = median(threeRates);
+  const scaling = median(ratios);
+  if (repeats > 1)
+    console.log(
+      `medians of ${repeats} pairs: alone ${aloneRate.toFixed(2)} pages/s, three at once ${threeRate.toFixed(2)} pages/s; three at once against alone ${scaling.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
 
   let refRate = null;
   if (haveNative) {
-    const ref = reference(sources[name], o.width, o.height);
-    refRate = rate(ref.pages, ref.ms);
+    const refRates = [];
+    for (let r = 0; r < repeats; r++) {
+      const ref = reference(sources[name], o.width, o.height);
+      refRates.push(rate(ref.pages, ref.ms));
+    }
+    refRate = median(refRates);
     console.log(
-      `native reference (pdftoppm + cjpeg, one process): ${ref.pages} pages in ${(ref.ms / 1000).toFixed(2)} s = ${refRate.toFixed(2)} pages/s; ours is ${(aloneRate / refRate).toFixed(2)}×`,
+      `native reference (pdftoppm + cjpeg, one process): ${o.pages} pages at ${refRate.toFixed(2)} pages/s (median of ${repeats}); ours is ${(aloneRate / refRate).toFixed(2)}×`,
     );
     check(
       `${name}: one document ≥ 0.6× native`,
@@ -253,17 +293,14 @@ for (const name of set) {
       `${(aloneRate / refRate).toFixed(2)}×`,
     );
   }
-  check(
-    `${name}: three at once ≥ 2.2× alone`,
-    threeRate / aloneRate >= 2.2,
-    `${(threeRate / aloneRate).toFixed(2)}×`,
-  );
+  check(`${name}: three at once ≥ 2.2× alone`, scaling >= 2.2, `${scaling.toFixed(2)}×`);
   rows.push({
     name,
     pages: o.pages,
     size: `${o.width}×${o.height}`,
     aloneRate,
     threeRate,
+    scaling,
     refRate,
   });
 }
@@ -309,11 +346,11 @@ check(
   `longest ${task(worstTask)}`,
 );
 
-console.log('\n== summary (pages per second)');
-console.log('document            pages  size        alone   3 at once  native');
+console.log(`\n== summary (pages per second, medians of ${repeats} pairs)`);
+console.log('document            pages  size        alone   3 at once  native  3 at once/alone');
 for (const r of rows) {
   console.log(
-    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${(r.refRate?.toFixed(2) ?? '-').padStart(8)}`,
+    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${(r.refRate?.toFixed(2) ?? '-').padStart(8)}${`${r.scaling.toFixed(2)}×`.padStart(17)}`,
   );
 }
 if (!haveNative) console.log('(pdftoppm or cjpeg not found: no native reference)');

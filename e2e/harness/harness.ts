@@ -7,6 +7,7 @@ import { cancelPdfConversion, convert, converting } from '../../src/engine/appDa
 import { zExtractImageFromPdf } from '../../src/engine/preview';
 import { installPlatform, type PickedFile } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import { OpfsFileSystem } from '../../src/platform/web/opfs';
 import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
 import { cellsOf } from './cells';
@@ -155,6 +156,8 @@ async function reset(): Promise<void> {
 
 const orv = {
   platform,
+  /** A second file system over the same storage, as another thread of the app holds. */
+  otherFileSystem: () => new OpfsFileSystem(),
   pool,
   AppPaths,
   MSettings,

@@ -54,6 +54,11 @@ export class OpfsFileSystem implements FileSystem {
    * meets "not found" while handles are cached runs once more from the root.
    */
   #dirs = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * File handles by path, for reading only: a stale one fails as "not found" when read, but
+   * a sync access handle made from one whose file was removed writes into nothing.
+   */
+  #files = new Map<string, FileSystemFileHandle>();
   readonly useSyncHandles: boolean;
 
   constructor(options: { syncHandles?: boolean } = {}) {
@@ -69,12 +74,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async #fresh<T>(op: () => Promise<T>): Promise<T> {
-    if (this.#dirs.size === 0) return op();
+    if (this.#dirs.size === 0 && this.#files.size === 0) return op();
     try {
       return await op();
     } catch (e) {
       if (!isNotFound(e)) throw e;
       this.#dirs.clear();
+      this.#files.clear();
       return op();
     }
   }
@@ -100,14 +106,22 @@ export class OpfsFileSystem implements FileSystem {
     return dir;
   }
 
-  /** The handle at a path; fails "not found" when nothing is there. */
-  async #entry(path: string): Promise<FileSystemHandle> {
+  /**
+   * The handle at a path; fails "not found" when nothing is there. With `forReading`, a file's
+   * handle may come from the cache: the caller's read then checks that the file is still there.
+   */
+  async #entry(path: string, forReading = false): Promise<FileSystemHandle> {
     const names = splitPath(path);
     if (names.length === 0) return this.root();
     const name = names.pop()!;
+    const key = '/' + [...names, name].join('/');
+    const cached = forReading ? this.#files.get(key) : undefined;
+    if (cached) return cached;
     const parent = await this.#walk(names);
     try {
-      return await parent.getFileHandle(name);
+      const file = await parent.getFileHandle(name);
+      this.#files.set(key, file);
+      return file;
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
@@ -129,7 +143,7 @@ export class OpfsFileSystem implements FileSystem {
   async #file(path: string): Promise<File> {
     try {
       return await this.#fresh(async () => {
-        const handle = await this.#entry(path);
+        const handle = await this.#entry(path, true);
         if (handle.kind !== 'file') throw new Error(`No such file: ${path}`);
         return (handle as FileSystemFileHandle).getFile();
       });
@@ -233,7 +247,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   #forget(path: string): void {
-    for (const map of [this.#dirs, this.#folderTimes] as Map<string, unknown>[]) {
+    for (const map of [this.#dirs, this.#files, this.#folderTimes] as Map<string, unknown>[]) {
       for (const k of [...map.keys()]) if (k === path || k.startsWith(path + '/')) map.delete(k);
     }
   }
@@ -259,7 +273,11 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Opens the file for writing (creating it) and writes `data`, replacing what it held. */
+  /**
+   * Opens the file for writing (creating it) and writes `data`, replacing what it held. An
+   * empty `data` on a file that is new or already empty writes nothing: opening a file for
+   * writing is the dearest round trip there is.
+   */
   async #put(path: string, data: Uint8Array | Blob, createParents: boolean): Promise<void> {
     const names = splitPath(path);
     const name = names.pop();
@@ -271,7 +289,11 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.#fresh(async () => {
         const dir = await this.#walk(names, createParents);
+        // Looked up afresh for every write (see `#files`).
         const handle = await dir.getFileHandle(name, { create: true });
+        this.#files.set('/' + [...names, name].join('/'), handle);
+        const length = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+        if (length === 0 && (await handle.getFile()).size === 0) return;
         await this.#write(handle, bytes);
       });
     } catch (e) {

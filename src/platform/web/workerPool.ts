@@ -29,6 +29,8 @@ interface Slot {
   dead: boolean;
   /** Pages converted by this worker since it started. */
   pages: number;
+  /** Documents opened in this worker since it started. */
+  opened: number;
 }
 
 /**
@@ -124,6 +126,11 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return this.#slots.length;
   }
 
+  /** Documents each live worker has opened since it started (for tests). */
+  get openedPerWorker(): number[] {
+    return this.#slots.map((s) => s.opened);
+  }
+
   /** Runs each live worker (or the UI thread) holds now, until their chains have ended. */
   get runsPerWorker(): number[] {
     const slots = this.#local ? [...this.#slots, this.#local] : this.#slots;
@@ -167,6 +174,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       idleTimer: null,
       dead: false,
       pages: 0,
+      opened: 0,
     } as unknown as Slot;
     slot.endpoint = endpointFor(slot);
     return slot;
@@ -301,8 +309,12 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       }
       if (busy && !this.#cannotGrow && live.length + this.#starting.size < this.size) {
         this.#waiting += 1;
-        await this.#grow().finally(() => (this.#waiting -= 1));
-        // Look again: others may have booked the new worker meanwhile.
+        const grown = await this.#grow().finally(() => (this.#waiting -= 1));
+        // Started for this piece of work: it takes it, unless others booked the worker meanwhile.
+        // Looking again instead would hand it to a worker that has just finished, and the new
+        // one would meet its first document, with pdf.js cold, only when a run arrives.
+        if (grown && !grown.dead && grown.runs.size + grown.docs + grown.requests.size === 0)
+          return take(grown);
         continue;
       }
       if (busy && this.#starting.size > 0 && !best) {
@@ -375,7 +387,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   // ---- PdfRenderer (UI side): a proxy to a document held in a worker
 
   async open(path: string): Promise<PdfDocument> {
-    const slot = await this.#pick(false, (s) => (s.docs += 1));
+    const slot = await this.#pick(false, (s) => {
+      s.docs += 1;
+      s.opened += 1;
+    });
     let opened: OpenReply;
     try {
       opened = await this.#request<OpenReply>(slot, { t: 'open', path });
