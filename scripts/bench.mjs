@@ -122,14 +122,20 @@ function browserRss() {
 }
 
 // ---- one scenario in a fresh browser
-async function scenario(files) {
+//
+// Reading a process's smaps holds its memory map's lock, which the browser's threads need to
+// allocate: sampling slowed conversions by a tenth alone and by a fifth with three at once. So
+// the pages-per-second runs are not sampled; peak memory comes from runs of their own.
+async function scenario(files, { sampleMemory = false } = {}) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 50);
+  const sampler = sampleMemory
+    ? setInterval(() => (peak = Math.max(peak, browserRss())), 50)
+    : null;
   try {
     const page = await browser.newPage();
     await page.route('**/bench-pdfs/*', (route) => {
@@ -154,12 +160,12 @@ async function scenario(files) {
     // As in the app: each file's card shows its first page before Convert is tapped.
     await page.evaluate((p) => window.bench.preview(p), picked);
     await page.evaluate(() => window.bench.settle());
-    const baseline = browserRss();
+    const baseline = sampleMemory ? browserRss() : 0;
     peak = baseline;
     const result = await page.evaluate((p) => window.bench.run(p), picked);
     return { ...result, peak, baseline };
   } finally {
-    clearInterval(sampler);
+    if (sampler) clearInterval(sampler);
     await browser.close();
   }
 }
@@ -206,7 +212,6 @@ function check(name, ok, detail) {
 
 let worstTask = 0;
 const memory = {};
-let growth300 = 0;
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison);
 // `--repeat=N` sets how many pairs are measured, `--detail` prints each file's timings.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
@@ -239,12 +244,8 @@ for (const name of set) {
     const aloneRate = rate(o.pages, alone.ms);
     aloneRates.push(aloneRate);
     worstTask = Math.max(worstTask, alone.longestTask);
-    if (name === 'generated300.pdf' && r === 0) {
-      memory[300] = alone.peak;
-      growth300 = alone.peak - alone.baseline;
-    }
     console.log(
-      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; peak ${mb(alone.peak)} (${mb(alone.baseline)} before converting); first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
+      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
     );
 
     const copies = ['a', 'b', 'c'].map((s) => ({
@@ -265,7 +266,7 @@ for (const name of set) {
           `  ${c.name}: first page after ${c.firstMs.toFixed(0)} ms, last after ${c.doneMs.toFixed(0)} ms`,
         );
     console.log(
-      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); peak ${mb(three.peak)}; longest UI task ${task(three.longestTask)}`,
+      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); longest UI task ${task(three.longestTask)}`,
     );
   }
   const aloneRate = median(aloneRates);
@@ -313,6 +314,7 @@ if (!only) {
       name,
       path: sources[name],
     })),
+    { sampleMemory: true },
   );
   const mixedPages = mixed.outcomes.reduce((n, c) => n + c.pages, 0);
   worstTask = Math.max(worstTask, mixed.longestTask);
@@ -325,10 +327,17 @@ if (only) {
   stopServer();
   process.exit(0);
 }
-console.log('\n== memory: generated 100 pages alone');
-const hundred = await scenario([{ name: 'generated100.pdf', path: sources['generated100.pdf'] }]);
+console.log('\n== memory: generated 300 and 100 pages, each alone');
+const memoryRun = async (name) => {
+  const result = await scenario([{ name, path: sources[name] }], { sampleMemory: true });
+  worstTask = Math.max(worstTask, result.longestTask);
+  return result;
+};
+const threeHundred = await memoryRun('generated300.pdf');
+memory[300] = threeHundred.peak;
+const growth300 = threeHundred.peak - threeHundred.baseline;
+const hundred = await memoryRun('generated100.pdf');
 memory[100] = hundred.peak;
-worstTask = Math.max(worstTask, hundred.longestTask);
 console.log(
   `growth while converting: ${mb(hundred.peak - hundred.baseline)} (100 pages), ${mb(growth300)} (300 pages)`,
 );
