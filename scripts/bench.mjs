@@ -1,6 +1,6 @@
 // npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
 // document alone and then three at once, and compares with poppler + libjpeg on this machine.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
 
@@ -174,12 +175,12 @@ async function scenario(files, { sampleMemory = false } = {}) {
 const haveNative =
   spawnSync('pdftoppm', ['-v']).status !== null &&
   spawnSync('cjpeg', ['-version'], { input: '' }).error === undefined;
-function reference(path, width, height) {
-  const dir = join(out, 'reference');
+const execFileAsync = promisify(execFile);
+/** One document through pdftoppm and the cjpeg ladder, in a working folder of its own. */
+async function referenceRun(path, width, height, dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const t0 = performance.now();
-  execFileSync('pdftoppm', [
+  await execFileAsync('pdftoppm', [
     '-scale-to-x',
     String(width),
     '-scale-to-y',
@@ -192,13 +193,35 @@ function reference(path, width, height) {
     pages += 1;
     for (const q of QUALITIES) {
       const jpg = join(dir, ppm.replace('.ppm', '.jpg'));
-      execFileSync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, ppm)]);
+      await execFileAsync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, ppm)]);
       if (statSync(jpg).size < MAX_BYTES) break;
     }
   }
-  const ms = performance.now() - t0;
   rmSync(dir, { recursive: true, force: true });
-  return { pages, ms };
+  return pages;
+}
+/** The native reference for `copies` copies of a document at once: all their pages and the time. */
+async function reference(path, width, height, copies = 1) {
+  const t0 = performance.now();
+  const counts = await Promise.all(
+    Array.from({ length: copies }, (_, i) =>
+      referenceRun(path, width, height, join(out, `reference-${i}`)),
+    ),
+  );
+  return { pages: counts.reduce((a, b) => a + b, 0), ms: performance.now() - t0 };
+}
+
+/** CPU time the host took from this machine since the last call, as a share of all CPU time. */
+let lastTicks = null;
+function stolenShare() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+  const ticks = fields.map(Number);
+  const previous = lastTicks;
+  lastTicks = ticks;
+  if (!previous) return 0;
+  const delta = ticks.map((t, i) => t - previous[i]);
+  const total = delta.slice(0, 8).reduce((a, b) => a + b, 0);
+  return total > 0 ? delta[7] / total : 0;
 }
 
 const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
@@ -231,13 +254,17 @@ const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const stolen = () => `${(stolenShare() * 100).toFixed(0)}% of CPU time taken by the host`;
 for (const name of set) {
   console.log(`\n== ${name}`);
   const aloneRates = [];
   const threeRates = [];
   const ratios = [];
+  const refRates = [];
+  const refRatios = [];
   let o = null;
   for (let r = 0; r < repeats; r++) {
+    stolenShare();
     const alone = await scenario([{ name, path: sources[name] }]);
     o = alone.outcomes[0];
     if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
@@ -245,7 +272,7 @@ for (const name of set) {
     aloneRates.push(aloneRate);
     worstTask = Math.max(worstTask, alone.longestTask);
     console.log(
-      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}`,
+      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}; ${stolen()}`,
     );
 
     const copies = ['a', 'b', 'c'].map((s) => ({
@@ -266,27 +293,35 @@ for (const name of set) {
           `  ${c.name}: first page after ${c.firstMs.toFixed(0)} ms, last after ${c.doneMs.toFixed(0)} ms`,
         );
     console.log(
-      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); longest UI task ${task(three.longestTask)}`,
+      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); longest UI task ${task(three.longestTask)}; ${stolen()}`,
     );
+
+    if (haveNative) {
+      // The same pair natively: what this machine gives three processes at this moment.
+      const one = await reference(sources[name], o.width, o.height);
+      const many = await reference(sources[name], o.width, o.height, 3);
+      const oneRate = rate(one.pages, one.ms);
+      refRates.push(oneRate);
+      refRatios.push(rate(many.pages, many.ms) / oneRate);
+      console.log(
+        `native reference (pdftoppm + cjpeg): ${oneRate.toFixed(2)} pages/s alone, ${rate(many.pages, many.ms).toFixed(2)} pages/s three at once (${refRatios.at(-1).toFixed(2)}×); ${stolen()}`,
+      );
+    }
   }
   const aloneRate = median(aloneRates);
   const threeRate = median(threeRates);
   const scaling = median(ratios);
-  if (repeats > 1)
-    console.log(
-      `medians of ${repeats} pairs: alone ${aloneRate.toFixed(2)} pages/s, three at once ${threeRate.toFixed(2)} pages/s; three at once against alone ${scaling.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
-    );
+  console.log(
+    `medians of ${repeats} pairs: alone ${aloneRate.toFixed(2)} pages/s, three at once ${threeRate.toFixed(2)} pages/s; three at once against alone ${scaling.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  );
 
   let refRate = null;
+  let refScaling = null;
   if (haveNative) {
-    const refRates = [];
-    for (let r = 0; r < repeats; r++) {
-      const ref = reference(sources[name], o.width, o.height);
-      refRates.push(rate(ref.pages, ref.ms));
-    }
     refRate = median(refRates);
+    refScaling = median(refRatios);
     console.log(
-      `native reference (pdftoppm + cjpeg, one process): ${o.pages} pages at ${refRate.toFixed(2)} pages/s (median of ${repeats}); ours is ${(aloneRate / refRate).toFixed(2)}×`,
+      `native reference medians: ${refRate.toFixed(2)} pages/s alone (ours is ${(aloneRate / refRate).toFixed(2)}×), three at once ${refScaling.toFixed(2)}× alone`,
     );
     check(
       `${name}: one document ≥ 0.6× native`,
@@ -303,6 +338,7 @@ for (const name of set) {
     threeRate,
     scaling,
     refRate,
+    refScaling,
   });
 }
 
@@ -356,10 +392,12 @@ check(
 );
 
 console.log(`\n== summary (pages per second, medians of ${repeats} pairs)`);
-console.log('document            pages  size        alone   3 at once  native  3 at once/alone');
+console.log(
+  'document            pages  size        alone   3 at once  3 at once/alone   native  native 3/1',
+);
 for (const r of rows) {
   console.log(
-    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${(r.refRate?.toFixed(2) ?? '-').padStart(8)}${`${r.scaling.toFixed(2)}×`.padStart(17)}`,
+    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${`${r.scaling.toFixed(2)}×`.padStart(17)}${(r.refRate?.toFixed(2) ?? '-').padStart(9)}${(r.refScaling ? `${r.refScaling.toFixed(2)}×` : '-').padStart(12)}`,
   );
 }
 if (!haveNative) console.log('(pdftoppm or cjpeg not found: no native reference)');
