@@ -152,6 +152,63 @@ test.describe('a conversion writes the page images of a real PDF', () => {
   });
 });
 
+// A run skips the size fit's attempts above the quality its page was written at: this holds
+// that such an attempt could never have come out smaller, with this browser's encoder on real pages.
+test('a JPEG page encoded again above the quality it was written at is never smaller', async ({
+  harness,
+}) => {
+  const got = await harness.evaluate(async (b64) => {
+    const { orv } = window;
+    const fs = orv.platform.fs;
+    const compressor = orv.compressor();
+    const file = await orv.putPdf('tracemonkey.pdf', b64);
+    const doc = await orv.platform.pdf.open(file.path);
+    const ladder = [100, 88, 76, 64, 52, 40, 28];
+    const out: { page: number; written: number; quality: number; grew: boolean }[] = [];
+    await fs.mkdir('/q', { recursive: true });
+    for (const n of [1, 5, 12]) {
+      const page = await doc.getPage(n);
+      const image = await page.render({
+        width: 979,
+        height: 1267,
+        format: 'jpeg',
+        background: '#FFFFFF',
+      });
+      await page.close();
+      await fs.writeFile('/q/rendered.jpg', image.bytes);
+      for (const written of [88, 64, 40]) {
+        await compressor.compress({
+          source: '/q/rendered.jpg',
+          target: '/q/page.jpg',
+          format: 'jpeg',
+          quality: written,
+          minWidth: 979,
+          minHeight: 1267,
+          keepMetadata: true,
+        });
+        const size = await fs.length('/q/page.jpg');
+        for (const quality of ladder.filter((q) => q > written)) {
+          await compressor.compress({
+            source: '/q/page.jpg',
+            target: '/q/again.jpg',
+            format: 'jpeg',
+            quality,
+            minWidth: 979,
+            minHeight: 1267,
+            keepMetadata: true,
+          });
+          out.push({ page: n, written, quality, grew: (await fs.length('/q/again.jpg')) >= size });
+        }
+      }
+    }
+    await doc.close();
+    await fs.remove('/q', { recursive: true });
+    return out;
+  }, pdfBase64('tracemonkey.pdf'));
+  expect(got.length).toBe(3 * (1 + 3 + 5));
+  expect(got.filter((r) => !r.grew)).toEqual([]);
+});
+
 test('pdf.js in the worker fetches its CMaps, wasm and colour profiles from our origin', async ({
   harness,
 }) => {

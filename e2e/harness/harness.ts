@@ -8,6 +8,7 @@ import { zExtractImageFromPdf } from '../../src/engine/preview';
 import { installPlatform, type PickedFile } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { OpfsFileSystem } from '../../src/platform/web/opfs';
+import { CanvasCompressor } from '../../src/platform/web/pdfjsRenderer';
 import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
 import { cellsOf } from './cells';
@@ -158,6 +159,8 @@ const orv = {
   platform,
   /** A second file system over the same storage, as another thread of the app holds. */
   otherFileSystem: () => new OpfsFileSystem(),
+  /** The size fit's encoder, on the UI thread. */
+  compressor: () => new CanvasCompressor(platform.fs),
   pool,
   AppPaths,
   MSettings,

@@ -402,6 +402,8 @@ export function runDevice(device: ConversionDevice, limitBytes = Infinity): Conv
   // Once a raised quality overshot, the document stays at what fits: no more rising.
   let raised = false;
   let mayRaise = true;
+  /** The JPEG quality the current page file was written at, or null. */
+  let writtenAt: number | null = null;
   const nextQuality = () => {
     if (lastAttempt !== null) {
       const settled = lastAttempt / 100;
@@ -431,9 +433,12 @@ export function runDevice(device: ConversionDevice, limitBytes = Infinity): Conv
     width: page.width,
     height: page.height,
     async render(o) {
+      writtenAt = null;
       if (!(page instanceof PdfJsPage)) return page.render(o);
-      const image = await page.render(o, nextQuality());
+      const quality = nextQuality();
+      const image = await page.render(o, quality);
       lastSize = image.bytes.length;
+      if (o.format === 'jpeg') writtenAt = Math.round(quality * 100);
       return image;
     },
     close: () => page.close(),
@@ -444,6 +449,12 @@ export function runDevice(device: ConversionDevice, limitBytes = Infinity): Conv
     compressor: {
       compress(o) {
         lastAttempt = o.quality;
+        // The size fit only runs on a page file at or over the limit. Encoded again at a higher
+        // quality than it was written at, it keeps every artefact and adds finer steps: it
+        // cannot come out smaller. That attempt's result is the page file itself, which the fit
+        // then refuses as it would the encoding, without the time the encoding takes.
+        if (o.format === 'jpeg' && writtenAt !== null && o.quality > writtenAt)
+          return device.fs.copyFile(o.source, o.target);
         return compressor.compress(o);
       },
     },
