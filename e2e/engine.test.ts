@@ -1,4 +1,4 @@
-import { ensureDim } from '../src/engine/conversionChain';
+import { ensureDim, QUALITY_LADDER } from '../src/engine/conversionChain';
 import { expect, pdfBase64, test } from './harness/fixtures';
 import { correlation, pageSizes, referenceGray } from './harness/reference';
 
@@ -157,54 +157,55 @@ test.describe('a conversion writes the page images of a real PDF', () => {
 test('a JPEG page encoded again above the quality it was written at is never smaller', async ({
   harness,
 }) => {
-  const got = await harness.evaluate(async (b64) => {
-    const { orv } = window;
-    const fs = orv.platform.fs;
-    const compressor = orv.compressor();
-    const file = await orv.putPdf('tracemonkey.pdf', b64);
-    const doc = await orv.platform.pdf.open(file.path);
-    const ladder = [100, 88, 76, 64, 52, 40, 28];
-    const out: { page: number; written: number; quality: number; grew: boolean }[] = [];
-    await fs.mkdir('/q', { recursive: true });
-    for (const n of [1, 5, 12]) {
-      const page = await doc.getPage(n);
-      const image = await page.render({
-        width: 979,
-        height: 1267,
-        format: 'jpeg',
-        background: '#FFFFFF',
-      });
-      await page.close();
-      await fs.writeFile('/q/rendered.jpg', image.bytes);
-      for (const written of [88, 64, 40]) {
-        await compressor.compress({
-          source: '/q/rendered.jpg',
-          target: '/q/page.jpg',
+  const got = await harness.evaluate(
+    async ([b64, ladder]) => {
+      const { orv } = window;
+      const fs = orv.platform.fs;
+      const compressor = orv.compressor();
+      const encode = (source: string, target: string, quality: number) =>
+        compressor.compress({
+          source,
+          target,
           format: 'jpeg',
-          quality: written,
+          quality,
           minWidth: 979,
           minHeight: 1267,
           keepMetadata: true,
         });
-        const size = await fs.length('/q/page.jpg');
-        for (const quality of ladder.filter((q) => q > written)) {
-          await compressor.compress({
-            source: '/q/page.jpg',
-            target: '/q/again.jpg',
-            format: 'jpeg',
-            quality,
-            minWidth: 979,
-            minHeight: 1267,
-            keepMetadata: true,
-          });
-          out.push({ page: n, written, quality, grew: (await fs.length('/q/again.jpg')) >= size });
+      const file = await orv.putPdf('tracemonkey.pdf', b64);
+      const doc = await orv.platform.pdf.open(file.path);
+      const out: { page: number; written: number; quality: number; grew: boolean }[] = [];
+      await fs.mkdir('/q', { recursive: true });
+      for (const n of [1, 5, 12]) {
+        const page = await doc.getPage(n);
+        const image = await page.render({
+          width: 979,
+          height: 1267,
+          format: 'jpeg',
+          background: '#FFFFFF',
+        });
+        await page.close();
+        await fs.writeFile('/q/rendered.jpg', image.bytes);
+        for (const written of [88, 64, 40]) {
+          await encode('/q/rendered.jpg', '/q/page.jpg', written);
+          const size = await fs.length('/q/page.jpg');
+          for (const quality of ladder.filter((q) => q > written)) {
+            await encode('/q/page.jpg', '/q/again.jpg', quality);
+            out.push({
+              page: n,
+              written,
+              quality,
+              grew: (await fs.length('/q/again.jpg')) >= size,
+            });
+          }
         }
       }
-    }
-    await doc.close();
-    await fs.remove('/q', { recursive: true });
-    return out;
-  }, pdfBase64('tracemonkey.pdf'));
+      await doc.close();
+      await fs.remove('/q', { recursive: true });
+      return out;
+    },
+    [pdfBase64('tracemonkey.pdf'), QUALITY_LADDER] as const,
+  );
   expect(got.length).toBe(3 * (1 + 3 + 5));
   expect(got.filter((r) => !r.grew)).toEqual([]);
 });
