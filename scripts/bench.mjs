@@ -237,17 +237,16 @@ let worstTask = 0;
 const memory = {};
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison);
 // `--repeat=N` sets how many pairs are measured, `--detail` prints each file's timings.
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const option = (name) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(`--${name}=`.length);
+const only = option('only');
 const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter(
   (n) => !only || n === only,
 );
 // Runs on a shared machine vary by a third from one to the next, and a burst of other work can
 // halve one: each document is measured in pairs (alone, then at once right after), and the
 // scaling is the median of the pairs' own ratios, so a burst spoils one pair, not the result.
-const repeats = Math.max(
-  1,
-  Number(process.argv.find((a) => a.startsWith('--repeat='))?.slice('--repeat='.length) ?? 3),
-);
+const repeats = Math.max(1, Number(option('repeat') ?? 3));
 const detail = process.argv.includes('--detail');
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

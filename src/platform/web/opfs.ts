@@ -25,6 +25,11 @@ export function splitPath(path: string): string[] {
   return names;
 }
 
+/** The cache key of a path's names: the path written one way only. */
+function keyOf(names: string[]): string {
+  return '/' + names.join('/');
+}
+
 function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
@@ -89,11 +94,11 @@ export class OpfsFileSystem implements FileSystem {
   async #walk(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
     let depth = names.length;
     let dir: FileSystemDirectoryHandle | undefined;
-    for (; depth > 0 && !dir; depth--) dir = this.#dirs.get('/' + names.slice(0, depth).join('/'));
+    for (; depth > 0 && !dir; depth--) dir = this.#dirs.get(keyOf(names.slice(0, depth)));
     if (dir) depth += 1;
     dir ??= await this.root();
     for (let i = depth; i < names.length; i++) {
-      const path = '/' + names.slice(0, i + 1).join('/');
+      const path = keyOf(names.slice(0, i + 1));
       try {
         dir = await dir.getDirectoryHandle(names[i]);
       } catch (e) {
@@ -113,8 +118,8 @@ export class OpfsFileSystem implements FileSystem {
   async #entry(path: string, forReading = false): Promise<FileSystemHandle> {
     const names = splitPath(path);
     if (names.length === 0) return this.root();
+    const key = keyOf(names);
     const name = names.pop()!;
-    const key = '/' + [...names, name].join('/');
     const cached = forReading ? this.#files.get(key) : undefined;
     if (cached) return cached;
     const parent = await this.#walk(names);
@@ -126,7 +131,7 @@ export class OpfsFileSystem implements FileSystem {
       if (!isNotFound(e)) throw e;
     }
     const dir = await parent.getDirectoryHandle(name);
-    this.#dirs.set('/' + [...names, name].join('/'), dir);
+    this.#dirs.set(key, dir);
     return dir;
   }
 
@@ -206,7 +211,7 @@ export class OpfsFileSystem implements FileSystem {
       if (t > newest) newest = t;
     }
     if (newest >= 0) return newest;
-    const key = '/' + splitPath(path).join('/');
+    const key = keyOf(splitPath(path));
     let seen = this.#folderTimes.get(key);
     if (seen === undefined) {
       seen = Date.now();
@@ -230,20 +235,18 @@ export class OpfsFileSystem implements FileSystem {
       throw new Error(`Already exists: ${path}`);
     }
     const names = splitPath(path);
+    const key = keyOf(names);
     const name = names.pop()!;
     try {
       await this.#fresh(async () => {
         const parent = await this.#walk(names, options?.recursive ?? false);
-        this.#dirs.set(
-          '/' + [...names, name].join('/'),
-          await parent.getDirectoryHandle(name, { create: true }),
-        );
+        this.#dirs.set(key, await parent.getDirectoryHandle(name, { create: true }));
       });
     } catch (e) {
       if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
       throw e;
     }
-    this.#folderTimes.set('/' + [...names, name].join('/'), Date.now());
+    this.#folderTimes.set(key, Date.now());
   }
 
   #forget(path: string): void {
@@ -255,8 +258,8 @@ export class OpfsFileSystem implements FileSystem {
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     const names = splitPath(path);
     if (names.length === 0) throw new Error('The root cannot be removed');
+    const key = keyOf(names);
     const name = names.pop()!;
-    const key = '/' + [...names, name].join('/');
     try {
       await this.#fresh(async () => {
         const parent = await this.#walk(names);
@@ -280,20 +283,21 @@ export class OpfsFileSystem implements FileSystem {
    */
   async #put(path: string, data: Uint8Array | Blob, createParents: boolean): Promise<void> {
     const names = splitPath(path);
+    const key = keyOf(names);
     const name = names.pop();
     if (name === undefined) throw new Error('The root is not a file');
     const bytes =
       this.useSyncHandles && !(data instanceof Uint8Array)
         ? new Uint8Array(await data.arrayBuffer())
         : data;
+    const empty = (bytes instanceof Uint8Array ? bytes.length : bytes.size) === 0;
     try {
       await this.#fresh(async () => {
         const dir = await this.#walk(names, createParents);
         // Looked up afresh for every write (see `#files`).
         const handle = await dir.getFileHandle(name, { create: true });
-        this.#files.set('/' + [...names, name].join('/'), handle);
-        const length = bytes instanceof Uint8Array ? bytes.length : bytes.size;
-        if (length === 0 && (await handle.getFile()).size === 0) return;
+        this.#files.set(key, handle);
+        if (empty && (await handle.getFile()).size === 0) return;
         await this.#write(handle, bytes);
       });
     } catch (e) {
