@@ -17,16 +17,28 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     // Only the device layer may touch browser storage, pdf.js and navigator APIs.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/sw.ts', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: [
+      'src/platform/**',
+      'src/sw.ts',
+      'src/main.tsx',
+      'src/**/*.test.{ts,tsx}',
+      'src/test/**',
+    ],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'indexedDB'],
-      'no-restricted-imports': ['error', { patterns: ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'] },
+      ],
     },
   },
 );

@@ -6,7 +6,9 @@ import { openApp, pickThroughHome } from './homeKit';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-test('the empty conversion screen shows its ad slot in the column of the cards', async ({ page }) => {
+test('the empty conversion screen shows its ad slot in the column of the cards', async ({
+  page,
+}) => {
   await openApp(page);
   await pickThroughHome(page, ['sizes.pdf']);
   await expect(page.getByLabel('file 1: sizes.pdf')).toBeVisible();

@@ -8,7 +8,9 @@ import { numberedPdf } from './screensKit';
 async function choose(page: Page, button: string, pages: number) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'doc.pdf',
     mimeType: 'application/pdf',
     buffer: numberedPdf(pages),

@@ -13,7 +13,9 @@ test('a reload mid-conversion leaves no half-written folder or temporary file be
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'long.pdf',
     mimeType: 'application/pdf',
     buffer: numberedPdf(400),

@@ -45,7 +45,9 @@ test('a second dropped file of the same name and another size leaves the first o
   expect(await pagesIn(page, 'doc')).toBe(2);
 });
 
-test('the same file dropped again keeps its name, so it is still the same file', async ({ page }) => {
+test('the same file dropped again keeps its name, so it is still the same file', async ({
+  page,
+}) => {
   await openApp(page);
   await dropPdf(page, 'doc.pdf', 'rotation.pdf');
   await expect(page.getByLabel('file 1: doc.pdf')).toContainText('2 pages');

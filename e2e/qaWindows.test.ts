@@ -7,7 +7,7 @@ import { numberedPdf } from './screensKit';
 
 const card = (name: string) => `[aria-label="file 1: ${name}"]`;
 
-test('a second window leaves the first window\'s picked file in place, so its card still converts', async ({
+test("a second window leaves the first window's picked file in place, so its card still converts", async ({
   page,
   context,
 }) => {

@@ -8,9 +8,17 @@ import { numberedPdf } from './screensKit';
 // would, against the built app in Chromium.
 
 /** Page counts of the shared PDFs (from their README). */
-const PAGES: Record<string, number> = { 'tracemonkey.pdf': 14, 'sizes.pdf': 3, 'TAMReview.pdf': 23, 'rotation.pdf': 2, 'alphatrans.pdf': 1, 'mixedfonts.pdf': 1 };
+const PAGES: Record<string, number> = {
+  'tracemonkey.pdf': 14,
+  'sizes.pdf': 3,
+  'TAMReview.pdf': 23,
+  'rotation.pdf': 2,
+  'alphatrans.pdf': 1,
+  'mixedfonts.pdf': 1,
+};
 
-const card = (page: Page, position: number, name: string) => page.getByLabel(`file ${position}: ${name}`, { exact: true });
+const card = (page: Page, position: number, name: string) =>
+  page.getByLabel(`file ${position}: ${name}`, { exact: true });
 const cards = (page: Page) => page.getByLabel(/^file \d+: /);
 
 /** The subtitle a card shows for one of the shared PDFs: MB with two decimals, then pages. */
@@ -33,12 +41,19 @@ async function recordProgress(page: Page) {
     const seen: string[] = [];
     (window as unknown as { progressSeen: string[] }).progressSeen = seen;
     const note = () => {
-      for (const bar of document.querySelectorAll('[role="progressbar"][aria-label^="CONVERTING"]')) {
+      for (const bar of document.querySelectorAll(
+        '[role="progressbar"][aria-label^="CONVERTING"]',
+      )) {
         const label = bar.getAttribute('aria-label')!;
         if (seen.at(-1) !== label && !seen.includes(label)) seen.push(label);
       }
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
   });
   return () => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
 }
@@ -55,7 +70,9 @@ async function fill(page: Page, label: string, value: string) {
 
 const progressBar = (c: Locator) => c.getByRole('progressbar', { name: /^CONVERTING/ });
 
-test('two files with their own settings and pages convert side by side into exactly the expected files', async ({ page }) => {
+test('two files with their own settings and pages convert side by side into exactly the expected files', async ({
+  page,
+}) => {
   await pickIntoConversionScreen(page, ['tracemonkey.pdf', 'sizes.pdf']);
   const trace = card(page, 1, 'tracemonkey.pdf');
   const sizes = card(page, 2, 'sizes.pdf');
@@ -69,7 +86,9 @@ test('two files with their own settings and pages convert side by side into exac
     await expect.poll(() => c.getByTestId('card-subtitle').innerText()).toBe(subtitleOf(name));
     const preview = c.locator('img');
     await expect(preview).toBeVisible();
-    expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.complete)).toBe(true);
+    expect(
+      await preview.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.complete),
+    ).toBe(true);
   }
   await expect(trace.getByText('1', { exact: true })).toBeVisible();
 
@@ -106,12 +125,22 @@ test('two files with their own settings and pages convert side by side into exac
   await expect(progressBar(page.locator('body'))).toHaveCount(0);
 
   const labels = await seen();
-  expect(labels).toEqual(expect.arrayContaining(['CONVERTING... 1 / 2', 'CONVERTING... 2 / 2', 'CONVERTING... 3 / 3']));
+  expect(labels).toEqual(
+    expect.arrayContaining(['CONVERTING... 1 / 2', 'CONVERTING... 2 / 2', 'CONVERTING... 3 / 3']),
+  );
   expect(labels.some((l) => /^CONVERTING\.\.\. [12] \/ 3$/.test(l))).toBe(true);
 
-  const files = async (folder: string) => (await opfsTree(page, `/Quintaro/${folder}`)).map((e) => e.path);
-  expect(await files('tracemonkey')).toEqual(['/Quintaro/tracemonkey/tracemonkey_2.jpg', '/Quintaro/tracemonkey/tracemonkey_5.jpg']);
-  const own = ['/Quintaro/sizes own/sizes own_1.png', '/Quintaro/sizes own/sizes own_2.png', '/Quintaro/sizes own/sizes own_3.png'];
+  const files = async (folder: string) =>
+    (await opfsTree(page, `/Quintaro/${folder}`)).map((e) => e.path);
+  expect(await files('tracemonkey')).toEqual([
+    '/Quintaro/tracemonkey/tracemonkey_2.jpg',
+    '/Quintaro/tracemonkey/tracemonkey_5.jpg',
+  ]);
+  const own = [
+    '/Quintaro/sizes own/sizes own_1.png',
+    '/Quintaro/sizes own/sizes own_2.png',
+    '/Quintaro/sizes own/sizes own_3.png',
+  ];
   expect(await files('sizes own')).toEqual(own);
   for (const path of own) {
     const [w, h] = pngSize(await opfsRead(page, path));
@@ -130,13 +159,25 @@ test('"Cancel" mid-run stops the conversion and removes its folder', async ({ pa
   await trace.getByRole('button', { name: 'Cancel' }).click();
   await expect(bar).toHaveCount(0);
   await expect(trace.getByRole('button', { name: 'Convert Now' })).toBeEnabled();
-  const outputFolder = (e: { path: string }) => e.path === '/Quintaro/tracemonkey' || e.path.startsWith('/Quintaro/tracemonkey/');
-  await expect.poll(async () => (await opfsTree(page, '/Quintaro')).filter(outputFolder)).toEqual([]);
+  const outputFolder = (e: { path: string }) =>
+    e.path === '/Quintaro/tracemonkey' || e.path.startsWith('/Quintaro/tracemonkey/');
+  await expect
+    .poll(async () => (await opfsTree(page, '/Quintaro')).filter(outputFolder))
+    .toEqual([]);
   await expect(trace.getByText('Converted Successfully')).toHaveCount(0);
 });
 
-test('a card scrolled away while its file converts re-attaches when it comes back', async ({ page }) => {
-  const names = ['TAMReview.pdf', 'rotation.pdf', 'sizes.pdf', 'alphatrans.pdf', 'mixedfonts.pdf', 'tracemonkey.pdf'];
+test('a card scrolled away while its file converts re-attaches when it comes back', async ({
+  page,
+}) => {
+  const names = [
+    'TAMReview.pdf',
+    'rotation.pdf',
+    'sizes.pdf',
+    'alphatrans.pdf',
+    'mixedfonts.pdf',
+    'tracemonkey.pdf',
+  ];
   await pickIntoConversionScreen(page, names);
   const first = card(page, 1, 'TAMReview.pdf');
   await first.getByRole('button', { name: 'Convert Now' }).click();
@@ -169,7 +210,9 @@ test('a duplicate pick shows "Duplicate!" and only new files are added', async (
   await expect(page.getByLabel(/^file 4: /)).toHaveCount(0);
 });
 
-test('the global form refuses 4321 and the back button closes the form, then the screen', async ({ page }) => {
+test('the global form refuses 4321 and the back button closes the form, then the screen', async ({
+  page,
+}) => {
   await pickIntoConversionScreen(page, ['sizes.pdf']);
   await page.getByRole('button', { name: 'Edit Global Settings' }).click();
   await fill(page, 'Max Width ( 480 ~ 4320 )', '4321');
@@ -190,13 +233,19 @@ test('the global form refuses 4321 and the back button closes the form, then the
   await expect(page.getByRole('button', { name: 'Edit Global Settings' })).toHaveCount(0);
 });
 
-test('a 1000-page file opens its page grid at once and builds only the cells in view', async ({ page }) => {
+test('a 1000-page file opens its page grid at once and builds only the cells in view', async ({
+  page,
+}) => {
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles({ name: 'thousand.pdf', mimeType: 'application/pdf', buffer: numberedPdf(1000) });
+  await (
+    await chooser
+  ).setFiles({ name: 'thousand.pdf', mimeType: 'application/pdf', buffer: numberedPdf(1000) });
   const c = card(page, 1, 'thousand.pdf');
-  await expect(c.getByTestId('card-subtitle')).toHaveText(/^\d+\.\d\d MB {2}\| {2}1000 pages$/, { useInnerText: true });
+  await expect(c.getByTestId('card-subtitle')).toHaveText(/^\d+\.\d\d MB {2}\| {2}1000 pages$/, {
+    useInnerText: true,
+  });
   await c.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
   await c.getByRole('button', { name: 'Select Pages To Extract' }).click();
 
@@ -211,13 +260,17 @@ test('a 1000-page file opens its page grid at once and builds only the cells in 
   await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [1000]');
   expect(await cells.count()).toBeLessThan(30);
   await expect(page.getByRole('button', { name: 'page 1', exact: true })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'page 1000', exact: true }).locator('img')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'page 1000', exact: true }).locator('img'),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: 'back' }).click();
   await expect(c.getByTestId('card-selected-pages')).toHaveText('selected pages: [1000]');
 });
 
-test('Escape closes only the innermost thing open: a menu, then the form, then the screen', async ({ page }) => {
+test('Escape closes only the innermost thing open: a menu, then the form, then the screen', async ({
+  page,
+}) => {
   await pickIntoConversionScreen(page, ['sizes.pdf']);
   const sizes = card(page, 1, 'sizes.pdf');
   await sizes.getByRole('button', { name: 'file menu' }).click();

@@ -20,7 +20,7 @@ const executablePath = ensureChromium();
 const { chromium } = await import('@playwright/test');
 
 const out = join(root, 'bench/out');
-const pdfs = join(root, '../shared/pdfs');
+const pdfs = join(root, 'e2e/fixtures/pdfs');
 mkdirSync(out, { recursive: true });
 const MAX_BYTES = 200 * 1024; // the default size limit
 const QUALITIES = [100, 88, 76, 64, 52, 40, 28];

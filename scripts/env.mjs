@@ -40,18 +40,38 @@ function lookForChromium() {
   return null;
 }
 
+function aptInstall(packages) {
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+const canApt = () => process.getuid?.() === 0 && existsSync('/etc/debian_version');
+
+/** The browser tests compare pages with poppler's: as root on Debian installs poppler-utils. */
+export function ensurePoppler() {
+  if (onPath('pdftoppm') && onPath('pdfinfo')) return;
+  if (canApt()) {
+    console.log("No pdftoppm found: installing Debian's poppler-utils package...");
+    aptInstall(['poppler-utils']);
+    if (onPath('pdftoppm') && onPath('pdfinfo')) return;
+  }
+  console.error(
+    'The browser tests need pdftoppm and pdfinfo (poppler). Install them (on Debian: ' +
+      'sudo apt-get install poppler-utils), then run the command again.',
+  );
+  process.exit(1);
+}
+
 /** Finds Chromium; as root on Debian installs Debian's package; otherwise says how to get one. */
 export function ensureChromium() {
   let found = lookForChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version')) {
+  if (canApt()) {
     console.log("No Chromium found: installing Debian's chromium package...");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptInstall(['chromium']);
     found = lookForChromium();
     if (found) return found;
   }

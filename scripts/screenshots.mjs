@@ -25,16 +25,33 @@ const sizes = [
 ];
 
 if (!args.includes('--no-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 mkdirSync(out, { recursive: true });
 
-const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', dist], {
-  cwd: root,
-  stdio: 'ignore',
-  detached: true,
-});
+const server = spawn(
+  'npx',
+  [
+    'vite',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--outDir',
+    dist,
+  ],
+  {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+  },
+);
 const base = `http://127.0.0.1:${port}/`;
 
 async function waitForServer() {
@@ -56,15 +73,25 @@ async function shoot(page, size, name) {
 }
 
 async function run(browser, size) {
-  const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+  });
   const page = await context.newPage();
   await page.goto(base);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles([
-    { name: 'tracemonkey.pdf', mimeType: 'application/pdf', buffer: readFileSync(join(pdfs, 'tracemonkey.pdf')) },
+  await (
+    await chooser
+  ).setFiles([
+    {
+      name: 'tracemonkey.pdf',
+      mimeType: 'application/pdf',
+      buffer: readFileSync(join(pdfs, 'tracemonkey.pdf')),
+    },
     // A long name, to show the title shrinking to fit its two lines.
     {
       name: 'Trace-based Just-in-Time Type Specialization for Dynamic Languages, conference version with appendix.pdf',
@@ -111,7 +138,10 @@ async function run(browser, size) {
 
 try {
   await waitForServer();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
   for (const size of sizes) await run(browser, size);
   await browser.close();
 } finally {

@@ -5,4 +5,6 @@ ensurePackages();
 if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
 const port = process.env.PORT ?? '4173';
 console.log(`\nOrvella is served at http://127.0.0.1:${port}/\n`);
-process.exit(run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort']));
+process.exit(
+  run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort']),
+);

@@ -2,10 +2,11 @@
 // Ends with one line counting the tests the runners report.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, root, run } from './env.mjs';
+import { ensureChromium, ensurePackages, ensurePoppler, root, run } from './env.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensurePoppler();
 
 const results = join(root, 'test-report');
 rmSync(results, { recursive: true, force: true });
@@ -30,6 +31,7 @@ function readJson(file) {
 step('typecheck', 'npx', ['tsc', '-b', '--noEmit']);
 step('typecheck service worker', 'npx', ['tsc', '-p', 'tsconfig.sw.json']);
 step('lint', 'npx', ['eslint', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests', 'npx', [
   'vitest',
   'run',
@@ -55,7 +57,8 @@ if (e2e) {
 const brokenSteps = steps.filter((s) => !s.ok && !['unit tests', 'browser tests'].includes(s.name));
 failed += brokenSteps.length;
 const unitCrashed = steps.some((s) => s.name === 'unit tests' && !s.ok) && !unit?.numFailedTests;
-const e2eCrashed = steps.some((s) => s.name === 'browser tests' && !s.ok) && !e2e?.stats?.unexpected;
+const e2eCrashed =
+  steps.some((s) => s.name === 'browser tests' && !s.ok) && !e2e?.stats?.unexpected;
 failed += Number(unitCrashed) + Number(e2eCrashed);
 
 console.log('');

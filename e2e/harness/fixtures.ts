@@ -6,7 +6,7 @@ import type { Orv } from './harness';
 
 export { expect };
 
-const pdfDir = join(import.meta.dirname, '../../../shared/pdfs');
+const pdfDir = join(import.meta.dirname, '../fixtures/pdfs');
 
 /** A PDF of the shared corpus, as base64 for the page. */
 export function pdfBase64(name: string): string {

@@ -7,7 +7,10 @@ import { createMemoryPlatform } from '../platform/memory';
 import { AD_CHANNEL } from './adChannel';
 import { AppAds } from './appAds';
 
-const slotHeights = () => screen.queryAllByTestId('ad-slot').map((slot) => slot.style.height || getComputedStyle(slot).height);
+const slotHeights = () =>
+  screen
+    .queryAllByTestId('ad-slot')
+    .map((slot) => slot.style.height || getComputedStyle(slot).height);
 
 /** The host calling the ad method channel, through the channel's real handler. */
 async function hostSays(method: string) {
@@ -43,7 +46,8 @@ describe('the ad slot', () => {
       </>,
     );
     expect(slotHeights()).toEqual(['300px', '300px']);
-    for (const slot of screen.getAllByTestId('ad-slot')) expect(slot.querySelector('[data-view-type]')).not.toBeNull();
+    for (const slot of screen.getAllByTestId('ad-slot'))
+      expect(slot.querySelector('[data-view-type]')).not.toBeNull();
   });
 
   it.each([
@@ -52,25 +56,33 @@ describe('the ad slot', () => {
     [['hideAds', 'showAds'], '300px'],
     [['hideAds', 'anything'], '300px'],
     [['somethingElse'], '300px'],
-  ])('after the host calls %j every slot is %s high, the host views still in place', async (calls, height) => {
-    render(
-      <>
-        {AppAds.shuffle()}
-        <p>row</p>
-        {AppAds.shuffle()}
-      </>,
-    );
-    for (const method of calls) await hostSays(method);
-    expect(slotHeights()).toEqual([height, height]);
-    expect(document.querySelectorAll('[data-view-type]')).toHaveLength(2);
-  });
+  ])(
+    'after the host calls %j every slot is %s high, the host views still in place',
+    async (calls, height) => {
+      render(
+        <>
+          {AppAds.shuffle()}
+          <p>row</p>
+          {AppAds.shuffle()}
+        </>,
+      );
+      for (const method of calls) await hostSays(method);
+      expect(slotHeights()).toEqual([height, height]);
+      expect(document.querySelectorAll('[data-view-type]')).toHaveLength(2);
+    },
+  );
 
   it('logs when a slot is created and when it is removed', () => {
     mStore.isDebug = true;
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const view = render(<>{AppAds.shuffle()}</>);
-    expect(info.mock.calls.map((c) => String(c[0]).split(' ')[1])).toEqual(['ccccccccccccccccccccc']);
+    expect(info.mock.calls.map((c) => String(c[0]).split(' ')[1])).toEqual([
+      'ccccccccccccccccccccc',
+    ]);
     view.unmount();
-    expect(info.mock.calls.map((c) => String(c[0]).split(' ')[1])).toEqual(['ccccccccccccccccccccc', 'pppppppppppppppppppp']);
+    expect(info.mock.calls.map((c) => String(c[0]).split(' ')[1])).toEqual([
+      'ccccccccccccccccccccc',
+      'pppppppppppppppppppp',
+    ]);
   });
 });

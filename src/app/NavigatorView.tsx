@@ -13,7 +13,12 @@ function topPageIndex(routes: readonly Route[]): number {
   return -1;
 }
 
-function useRouteHandle(navigator: Navigator, route: Route, isTopPage: boolean, canGoBack: boolean): RouteHandle {
+function useRouteHandle(
+  navigator: Navigator,
+  route: Route,
+  isTopPage: boolean,
+  canGoBack: boolean,
+): RouteHandle {
   return useMemo(
     () => ({
       id: route.id,
@@ -27,7 +32,17 @@ function useRouteHandle(navigator: Navigator, route: Route, isTopPage: boolean, 
 }
 
 /** A page: full size; pages below the top stay mounted but hidden and inert. */
-function PageLayer({ navigator, route, shown, canGoBack }: { navigator: Navigator; route: Route; shown: boolean; canGoBack: boolean }) {
+function PageLayer({
+  navigator,
+  route,
+  shown,
+  canGoBack,
+}: {
+  navigator: Navigator;
+  route: Route;
+  shown: boolean;
+  canGoBack: boolean;
+}) {
   const handle = useRouteHandle(navigator, route, shown, canGoBack);
   return (
     <Box
@@ -62,7 +77,13 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
       slotProps={{
         paper: {
           elevation: 0,
-          sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', m: 2, maxWidth: 'calc(100% - 32px)' },
+          sx: {
+            bgcolor: 'transparent',
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            m: 2,
+            maxWidth: 'calc(100% - 32px)',
+          },
         },
       }}
     >
@@ -86,7 +107,13 @@ export function NavigatorView({ navigator = zStore.currentNavigator }: { navigat
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {routes.map((route, i) =>
         route.kind === 'page' ? (
-          <PageLayer key={route.id} navigator={navigator} route={route} shown={i === shownPage} canGoBack={i > firstPage} />
+          <PageLayer
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            shown={i === shownPage}
+            canGoBack={i > firstPage}
+          />
         ) : (
           <DialogLayer key={route.id} navigator={navigator} route={route} />
         ),

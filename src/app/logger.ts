@@ -5,6 +5,8 @@ export const zLogger = {
   i(value: unknown): void {
     if (!mStore.isDebug) return;
     const caller = new Error().stack?.split('\n')[2]?.trim() ?? '';
-    console.info(`[orvella] ${typeof value === 'string' ? value : JSON.stringify(value)} ${caller}`);
+    console.info(
+      `[orvella] ${typeof value === 'string' ? value : JSON.stringify(value)} ${caller}`,
+    );
   },
 };

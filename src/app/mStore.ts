@@ -25,4 +25,3 @@ export const zStore = {
   isShowingDialog: false,
   isShowingConfirmDialog: false,
 };
-

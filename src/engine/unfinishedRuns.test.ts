@@ -72,7 +72,10 @@ describe('the sweep of interrupted runs', () => {
     const runId = unfinishedRuns()[`${ROOT}cut`].run;
     await m.fs.put(`${ROOT}cut3_${runId}.jpg`, 'attempt');
     await m.fs.put(`${ROOT}other3_zz9.jpg`, 'not of a noted run');
-    expect(await m.fs.paths(`${ROOT}cut`)).toEqual([`${ROOT}cut/cut_1.jpg`, `${ROOT}cut/cut_2.jpg`]);
+    expect(await m.fs.paths(`${ROOT}cut`)).toEqual([
+      `${ROOT}cut/cut_1.jpg`,
+      `${ROOT}cut/cut_2.jpg`,
+    ]);
 
     newWindow();
     await sweepInterruptedRuns();
@@ -154,7 +157,7 @@ describe('windows of the app', () => {
     await m.fs.put(`${ROOT}${folder}/${folder}_1.jpg`, 'page of the other window');
   }
 
-  it("refuse a start into a folder a run of another open window writes, and allow it once that window is gone", async () => {
+  it('refuse a start into a folder a run of another open window writes, and allow it once that window is gone', async () => {
     const file = await pdfFile('report.pdf', 2);
     await runOf('other', 'report');
     await convert(file, getSettings(file));

@@ -104,7 +104,8 @@ export async function sweepUnfinishedRuns(
         await platform.fs.remove(outputPath, { recursive: true });
       for (const path of rootFiles) {
         const name = path.slice(path.lastIndexOf('/') + 1);
-        if (/^.*_([0-9a-z]+)\.(jpg|png)$/.exec(name)?.[1] === note.run) await platform.fs.remove(path);
+        if (/^.*_([0-9a-z]+)\.(jpg|png)$/.exec(name)?.[1] === note.run)
+          await platform.fs.remove(path);
       }
     } catch {
       // Kept for the next launch to try again.

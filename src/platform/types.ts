@@ -65,11 +65,7 @@ export interface KeyValueStore {
 }
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'undetermined';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'undetermined';
 
 export interface PermissionService {
   status(): Promise<PermissionStatus>;

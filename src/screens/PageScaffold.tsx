@@ -25,7 +25,13 @@ export function PageScaffold({ title, actions, floating, children }: PageScaffol
       <AppBar position="static" color="primary" elevation={2}>
         <Toolbar>
           {route?.canGoBack && (
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={() => route.close()} sx={{ mr: 1 }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="back"
+              onClick={() => route.close()}
+              sx={{ mr: 1 }}
+            >
               <ArrowBack />
             </IconButton>
           )}
@@ -35,7 +41,17 @@ export function PageScaffold({ title, actions, floating, children }: PageScaffol
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
       {floating}
     </Box>
   );

@@ -7,11 +7,19 @@ import { zStore } from '../app/mStore';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { renderApp } from '../test/screens';
-import { isProgressShowing, XLocalImage, XMemoryImage, xToggleProgress, zAlert, zShowDialog } from './dialogs';
+import {
+  isProgressShowing,
+  XLocalImage,
+  XMemoryImage,
+  xToggleProgress,
+  zAlert,
+  zShowDialog,
+} from './dialogs';
 import { useRoute } from './routeContext';
 
 const freshApp = renderApp;
-const dialogBackdrop = () => document.querySelector<HTMLElement>('.MuiDialog-root .MuiBackdrop-root')!;
+const dialogBackdrop = () =>
+  document.querySelector<HTMLElement>('.MuiDialog-root .MuiBackdrop-root')!;
 
 function ClosingContent() {
   const route = useRoute();
@@ -138,7 +146,8 @@ function overlayOnScreen(): boolean {
   if (el === null) return false;
   for (; el; el = el.parentElement) {
     const style = getComputedStyle(el);
-    if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') return false;
+    if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0')
+      return false;
   }
   return true;
 }
@@ -160,7 +169,13 @@ describe('xToggleProgress', () => {
 describe('image views', () => {
   beforeEach(() => {
     let n = 0;
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => `blob:test/${++n}`), revokeObjectURL: vi.fn() }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn(() => `blob:test/${++n}`),
+        revokeObjectURL: vi.fn(),
+      }),
+    );
   });
 
   it('XMemoryImage: a 150 × 150 stretched box by default, its object URL revoked on unmount', () => {

@@ -46,20 +46,42 @@ export function zAlert(title: string, options: AlertOptions = {}): void {
   zStore.isShowingConfirmDialog = true;
 }
 
-function AlertBox({ title, options, close }: { title: string; options: AlertOptions; close: () => void }) {
-  const { message = '', actBtnTitle = 'OK', actBtnOnPress, showCancelButton = true, onCancel } = options;
+function AlertBox({
+  title,
+  options,
+  close,
+}: {
+  title: string;
+  options: AlertOptions;
+  close: () => void;
+}) {
+  const {
+    message = '',
+    actBtnTitle = 'OK',
+    actBtnOnPress,
+    showCancelButton = true,
+    onCancel,
+  } = options;
   return (
     <Box
       role="alertdialog"
       aria-label={title}
-      sx={{ bgcolor: 'background.paper', borderRadius: 2, minWidth: 280, maxWidth: 400, overflow: 'hidden' }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: 2,
+        minWidth: 280,
+        maxWidth: 400,
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ px: 3, pt: 3, pb: 2, textAlign: 'center' }}>
         <Typography variant="h6" component="h2" sx={{ whiteSpace: 'pre-line' }}>
           {title}
         </Typography>
         {message !== '' && (
-          <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: 'text.secondary' }}>{message}</Typography>
+          <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: 'text.secondary' }}>
+            {message}
+          </Typography>
         )}
       </Box>
       <Divider />
@@ -125,11 +147,22 @@ function subscribeProgress(listener: () => void): () => void {
 export function ProgressOverlay() {
   const open = useSyncExternalStore(subscribeProgress, isProgressShowing);
   return (
-    <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 10 }} data-testid="progress-overlay">
+    <Backdrop
+      open={open}
+      sx={{ zIndex: (t) => t.zIndex.modal + 10 }}
+      data-testid="progress-overlay"
+    >
       <Box
         role="progressbar"
         aria-label="Loading..."
-        sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 3, display: 'flex', alignItems: 'center', gap: 2 }}
+        sx={{
+          bgcolor: 'background.paper',
+          borderRadius: 2,
+          p: 3,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
       >
         <CircularProgress size={60} />
         <Typography variant="h6">Loading...</Typography>
@@ -163,7 +196,14 @@ function ImageFailed({ label }: { label: string }) {
     <Box
       role="img"
       aria-label={label}
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.disabled' }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.disabled',
+      }}
     >
       <BrokenImageOutlined />
     </Box>
@@ -205,7 +245,9 @@ export function XMemoryImage({ bytes, height, fit = 'fill', width = 150 }: Memor
 
 /** An image view of a file on the device, at the image's own aspect ratio. */
 export function XLocalImage({ path }: { path: string }) {
-  const [file, setFile] = useState<{ path: string; blob: Blob | null; failed: boolean } | null>(null);
+  const [file, setFile] = useState<{ path: string; blob: Blob | null; failed: boolean } | null>(
+    null,
+  );
   useEffect(() => {
     let live = true;
     platform.fs.readBlob(path).then(
@@ -222,14 +264,22 @@ export function XLocalImage({ path }: { path: string }) {
   const current = file?.path === path ? file : null;
   const url = useObjectUrl(current?.blob ?? null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (current?.failed || (url && failedUrl === url)) return <ImageFailed label="image cannot be shown" />;
+  if (current?.failed || (url && failedUrl === url))
+    return <ImageFailed label="image cannot be shown" />;
   if (!url) return <Box sx={{ width: '100%', height: '100%' }} />;
   return (
     <img
       src={url}
       alt=""
       onError={() => setFailedUrl(url)}
-      style={{ maxWidth: '100%', maxHeight: '100%', width: '100%', height: 'auto', display: 'block', objectFit: 'contain' }}
+      style={{
+        maxWidth: '100%',
+        maxHeight: '100%',
+        width: '100%',
+        height: 'auto',
+        display: 'block',
+        objectFit: 'contain',
+      }}
     />
   );
 }

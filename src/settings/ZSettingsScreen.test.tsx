@@ -15,10 +15,17 @@ const WIDTH = 'Max Width ( 480 ~ 4320 )';
 const HEIGHT = 'Max Height ( 850 ~ 7680 )';
 const FOLDER = 'Output Folder Name';
 
-function openForm(mode: 'file' | 'global', settings = getSettings(mode === 'file' ? file : undefined)) {
+function openForm(
+  mode: 'file' | 'global',
+  settings = getSettings(mode === 'file' ? file : undefined),
+) {
   const saved: MSettings[] = [];
   void zShowDialog(
-    <ZSettingsScreen file={mode === 'file' ? file : undefined} settings={settings} onSave={(s) => saved.push(s)} />,
+    <ZSettingsScreen
+      file={mode === 'file' ? file : undefined}
+      settings={settings}
+      onSave={(s) => saved.push(s)}
+    />,
   );
   return saved;
 }
@@ -44,11 +51,11 @@ describe('ZSettingsScreen', () => {
     expect(await screen.findByText('Global Settings')).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: FOLDER })).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['SAVE']);
-    expect([SIZE, WIDTH, HEIGHT].map((l) => (screen.getByRole('textbox', { name: l }) as HTMLInputElement).value)).toEqual([
-      '200',
-      '1080',
-      '1920',
-    ]);
+    expect(
+      [SIZE, WIDTH, HEIGHT].map(
+        (l) => (screen.getByRole('textbox', { name: l }) as HTMLInputElement).value,
+      ),
+    ).toEqual(['200', '1080', '1920']);
   });
 
   it('shows the file form with its name, the folder field and both footer buttons', async () => {
@@ -56,8 +63,13 @@ describe('ZSettingsScreen', () => {
     openForm('file');
     expect(await screen.findByText('Settings')).toBeInTheDocument();
     expect(screen.getByText('report.pdf')).toBeInTheDocument();
-    expect((screen.getByRole('textbox', { name: FOLDER }) as HTMLInputElement).value).toBe('report');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Copy Settings\nFrom Global', 'SAVE']);
+    expect((screen.getByRole('textbox', { name: FOLDER }) as HTMLInputElement).value).toBe(
+      'report',
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Copy Settings\nFrom Global',
+      'SAVE',
+    ]);
   });
 
   it.each([
@@ -90,22 +102,29 @@ describe('ZSettingsScreen', () => {
     ['1080', '1920', '-5', 'max size must be >= 50'],
     ['479', '849', '5121', 'max width must be >= 480'],
     ['1080', '7681', '200', 'max height must be <= 7680'],
-  ])('refuses width %s, height %s, size %s with only %j, keeping the form open', async (w, h, size, message) => {
-    renderApp();
-    const saved = openForm('global');
-    await screen.findByText('Global Settings');
-    await type(WIDTH, w);
-    await type(HEIGHT, h);
-    await type(SIZE, size);
-    await save();
-    const alert = await screen.findByRole('alertdialog');
-    expect(alert).toHaveAccessibleName(message);
-    expect(within(alert).getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
-    await userEvent.click(within(alert).getByRole('button', { name: 'OK' }));
-    expect(saved).toEqual([]);
-    expect(formOpen()).toBe(true);
-    expect((screen.getByRole('textbox', { name: WIDTH }) as HTMLInputElement).value).toBe(w);
-  });
+  ])(
+    'refuses width %s, height %s, size %s with only %j, keeping the form open',
+    async (w, h, size, message) => {
+      renderApp();
+      const saved = openForm('global');
+      await screen.findByText('Global Settings');
+      await type(WIDTH, w);
+      await type(HEIGHT, h);
+      await type(SIZE, size);
+      await save();
+      const alert = await screen.findByRole('alertdialog');
+      expect(alert).toHaveAccessibleName(message);
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['OK']);
+      await userEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+      expect(saved).toEqual([]);
+      expect(formOpen()).toBe(true);
+      expect((screen.getByRole('textbox', { name: WIDTH }) as HTMLInputElement).value).toBe(w);
+    },
+  );
 
   it('saves the bounds themselves', async () => {
     renderApp();
@@ -146,34 +165,46 @@ describe('ZSettingsScreen', () => {
 
   it.each([
     ['no global record', null, [200, 1080, 1920, 0]],
-    ['a stored global record', { maxSize: 300, maxWidth: 720, maxHeight: 1280, imageFormat: 1 }, [300, 720, 1280, 1]],
-  ])('copies from the global record with %s, leaving the folder and page choice', async (_label, global, expected) => {
-    renderApp();
-    if (global) saveSettings(Object.assign(new MSettings(), global));
-    const own = Object.assign(getSettings(file), {
-      maxSize: 900,
-      maxWidth: 2000,
-      maxHeight: 3000,
-      imageFormat: global ? 0 : 1,
-      outputFolder: 'mine',
-      useGlobalSettings: false,
-      selectedPages: [3],
-    });
-    const saved = openForm('file', own);
-    await screen.findByText('Settings');
-    await userEvent.click(screen.getByRole('button', { name: /Copy Settings/ }));
-    expect([SIZE, WIDTH, HEIGHT].map((l) => Number((screen.getByRole('textbox', { name: l }) as HTMLInputElement).value))).toEqual(
-      expected.slice(0, 3),
-    );
-    await save();
-    const s = saved[0];
-    expect([s.maxSize, s.maxWidth, s.maxHeight, s.imageFormat, s.outputFolder, s.useGlobalSettings, s.selectedPages]).toEqual([
-      ...expected,
-      'mine',
-      false,
-      [3],
-    ]);
-  });
+    [
+      'a stored global record',
+      { maxSize: 300, maxWidth: 720, maxHeight: 1280, imageFormat: 1 },
+      [300, 720, 1280, 1],
+    ],
+  ])(
+    'copies from the global record with %s, leaving the folder and page choice',
+    async (_label, global, expected) => {
+      renderApp();
+      if (global) saveSettings(Object.assign(new MSettings(), global));
+      const own = Object.assign(getSettings(file), {
+        maxSize: 900,
+        maxWidth: 2000,
+        maxHeight: 3000,
+        imageFormat: global ? 0 : 1,
+        outputFolder: 'mine',
+        useGlobalSettings: false,
+        selectedPages: [3],
+      });
+      const saved = openForm('file', own);
+      await screen.findByText('Settings');
+      await userEvent.click(screen.getByRole('button', { name: /Copy Settings/ }));
+      expect(
+        [SIZE, WIDTH, HEIGHT].map((l) =>
+          Number((screen.getByRole('textbox', { name: l }) as HTMLInputElement).value),
+        ),
+      ).toEqual(expected.slice(0, 3));
+      await save();
+      const s = saved[0];
+      expect([
+        s.maxSize,
+        s.maxWidth,
+        s.maxHeight,
+        s.imageFormat,
+        s.outputFolder,
+        s.useGlobalSettings,
+        s.selectedPages,
+      ]).toEqual([...expected, 'mine', false, [3]]);
+    },
+  );
 
   it('leaves the caller record and the store unchanged when dismissed after edits', async () => {
     const { store } = renderApp();

@@ -11,14 +11,33 @@ import { useRoute } from '../screens/routeContext';
 import { folderNameError } from './folderName';
 import { copySettings, getSettings } from './mSettings';
 import type { MSettings } from './mSettings';
-import { copyFromGlobal, firstFailedCheck, parseFolderField, parseNumberField } from './settingsForm';
+import {
+  copyFromGlobal,
+  firstFailedCheck,
+  parseFolderField,
+  parseNumberField,
+} from './settingsForm';
 import type { NumberField } from './settingsForm';
 
 /** A field with its label above it, so that long labels wrap instead of being cut. */
-function LabelledField({ label, id, children }: { label: string; id: string; children: ReactNode }) {
+function LabelledField({
+  label,
+  id,
+  children,
+}: {
+  label: string;
+  id: string;
+  children: ReactNode;
+}) {
   return (
     <Box>
-      <Typography component="label" htmlFor={id} variant="body2" color="text.secondary" sx={{ display: 'block', mb: 0.5 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        variant="body2"
+        color="text.secondary"
+        sx={{ display: 'block', mb: 0.5 }}
+      >
         {label}
       </Typography>
       {children}
@@ -73,7 +92,12 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
   return (
     <Box
       aria-label={file ? 'Settings' : 'Global Settings'}
-      sx={{ bgcolor: 'background.paper', borderRadius: 2, width: 'min(560px, calc(100vw - 32px))', overflow: 'hidden' }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: 2,
+        width: 'min(560px, calc(100vw - 32px))',
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5 }}>
         {file ? (
@@ -93,7 +117,9 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
-          <Box sx={{ flex: 2 }}>{numberField('maxSize', 'Max Image File Size ( 50 ~ 5120 KB )')}</Box>
+          <Box sx={{ flex: 2 }}>
+            {numberField('maxSize', 'Max Image File Size ( 50 ~ 5120 KB )')}
+          </Box>
           <Box sx={{ flex: 1 }}>
             <LabelledField label="Image Format" id="settings-imageFormat">
               <TextField

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MSettings } from './mSettings';
-import { copyFromGlobal, firstFailedCheck, parseFolderField, parseNumberField } from './settingsForm';
+import {
+  copyFromGlobal,
+  firstFailedCheck,
+  parseFolderField,
+  parseNumberField,
+} from './settingsForm';
 import type { NumberField } from './settingsForm';
 
 describe('number fields', () => {
@@ -65,7 +70,13 @@ describe('copy from global', () => {
       extractAllPages: false,
       selectedPages: [2, 5],
     });
-    const global = Object.assign(new MSettings(), { maxSize: 300, maxWidth: 720, maxHeight: 1280, imageFormat: 0, outputFolder: 'new folder' });
+    const global = Object.assign(new MSettings(), {
+      maxSize: 300,
+      maxWidth: 720,
+      maxHeight: 1280,
+      imageFormat: 0,
+      outputFolder: 'new folder',
+    });
     copyFromGlobal(working, global);
     expect(working.toMap()).toEqual({
       maxSize: 300,

@@ -93,15 +93,18 @@ describe('the history back button', () => {
     [false, false, 0],
     [true, false, 1],
     [true, true, 0],
-  ])('Escape is a press only while something is closable (closable %s, other key %s)', (closable, otherKey, presses) => {
-    const w = fakeWindow(false);
-    const onPress = vi.fn(() => true);
-    const button = createHistoryBackButton(w.win);
-    button.listen(onPress);
-    button.setClosable(closable);
-    w.key(otherKey ? 'Enter' : 'Escape');
-    expect(onPress).toHaveBeenCalledTimes(presses);
-  });
+  ])(
+    'Escape is a press only while something is closable (closable %s, other key %s)',
+    (closable, otherKey, presses) => {
+      const w = fakeWindow(false);
+      const onPress = vi.fn(() => true);
+      const button = createHistoryBackButton(w.win);
+      button.listen(onPress);
+      button.setClosable(closable);
+      w.key(otherKey ? 'Enter' : 'Escape');
+      expect(onPress).toHaveBeenCalledTimes(presses);
+    },
+  );
 
   it('with CloseWatcher, watches only while something is closable and renews the watcher after each close', () => {
     const w = fakeWindow(true);

@@ -9,7 +9,11 @@ type CloseWatcherConstructor = new () => CloseWatcherLike;
 const GUARD = { orvellaGuard: true };
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { orvellaGuard?: unknown }).orvellaGuard === true;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { orvellaGuard?: unknown }).orvellaGuard === true
+  );
 }
 
 /**

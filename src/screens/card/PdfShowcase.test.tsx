@@ -16,7 +16,14 @@ type App = ReturnType<typeof renderApp>;
 async function putPdf(m: App, name: string, pages: number, size = 2_410_000): Promise<PickedFile> {
   const path = `/tmp/picker/${name}`;
   await m.fs.mkdir('/tmp/picker', { recursive: true });
-  await m.fs.writeFile(path, Uint8Array.from(new TextEncoder().encode(fakePdf({ pages: Array(pages).fill([612, 792]), renderBytes: 1000 }))));
+  await m.fs.writeFile(
+    path,
+    Uint8Array.from(
+      new TextEncoder().encode(
+        fakePdf({ pages: Array(pages).fill([612, 792]), renderBytes: 1000 }),
+      ),
+    ),
+  );
   return { path, name, size };
 }
 
@@ -50,7 +57,10 @@ beforeEach(async () => {
   AppPaths.main = '/Quintaro/';
   await m.fs.mkdir('/Quintaro', { recursive: true });
   converting.clear();
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }),
+  );
 });
 
 async function showCard(file: PickedFile, onRemove = () => {}) {
@@ -63,20 +73,34 @@ describe('the card shows its file', () => {
   it.each([
     [1, 1_234_567, '1.23 MB  |  1 page'],
     [12, 125_000, '0.13 MB  |  12 pages'],
-  ])('a %i-page file of %i bytes reads %j, with its position and a first-page preview', async (pages, size, subtitle) => {
-    const file = await putPdf(m, 'doc.pdf', pages, size);
-    render(<PdfShowcase file={file} index={2} onRemove={() => {}} />);
-    await vi.waitFor(() => expect(screen.getByTestId('card-subtitle').textContent).toBe(subtitle));
-    expect(screen.getByText('3')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'doc.pdf' })).toBeInTheDocument();
-    await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
-    expect(m.pdf.renders[0]).toEqual({ width: 428, height: 554, format: 'jpeg' });
-  });
+  ])(
+    'a %i-page file of %i bytes reads %j, with its position and a first-page preview',
+    async (pages, size, subtitle) => {
+      const file = await putPdf(m, 'doc.pdf', pages, size);
+      render(<PdfShowcase file={file} index={2} onRemove={() => {}} />);
+      await vi.waitFor(() =>
+        expect(screen.getByTestId('card-subtitle').textContent).toBe(subtitle),
+      );
+      expect(screen.getByText('3')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'doc.pdf' })).toBeInTheDocument();
+      await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
+      expect(m.pdf.renders[0]).toEqual({ width: 428, height: 554, format: 'jpeg' });
+    },
+  );
 
   it('a file that is no PDF keeps the subtitle empty and says the preview failed', async () => {
     await m.fs.mkdir('/tmp/picker', { recursive: true });
-    await m.fs.writeFile('/tmp/picker/bad.pdf', Uint8Array.from(new TextEncoder().encode('not a pdf')));
-    render(<PdfShowcase file={{ path: '/tmp/picker/bad.pdf', name: 'bad.pdf', size: 9 }} index={0} onRemove={() => {}} />);
+    await m.fs.writeFile(
+      '/tmp/picker/bad.pdf',
+      Uint8Array.from(new TextEncoder().encode('not a pdf')),
+    );
+    render(
+      <PdfShowcase
+        file={{ path: '/tmp/picker/bad.pdf', name: 'bad.pdf', size: 9 }}
+        index={0}
+        onRemove={() => {}}
+      />,
+    );
     expect(await screen.findByText(/No preview/)).toBeInTheDocument();
     expect(screen.getByTestId('card-subtitle')).toHaveTextContent(/^$/);
   });
@@ -107,9 +131,14 @@ describe('settings controls', () => {
 
   it('shows the stored selection in stored order', async () => {
     const file = await putPdf(m, 'doc.pdf', 9);
-    saveSettings(Object.assign(getSettings(file), { extractAllPages: false, selectedPages: [1, 4, 7] }), file);
+    saveSettings(
+      Object.assign(getSettings(file), { extractAllPages: false, selectedPages: [1, 4, 7] }),
+      file,
+    );
     await showCard(file);
-    expect(screen.getByTestId('card-selected-pages')).toHaveTextContent('selected pages: [1, 4, 7]');
+    expect(screen.getByTestId('card-selected-pages')).toHaveTextContent(
+      'selected pages: [1, 4, 7]',
+    );
   });
 
   it('the file form saves limits but never the two checkbox values', async () => {
@@ -124,7 +153,11 @@ describe('settings controls', () => {
     saveSettings(Object.assign(getSettings(file), { extractAllPages: false }), file);
     await userEvent.click(screen.getByRole('button', { name: 'SAVE' }));
     const stored = getSettings(file);
-    expect([stored.maxWidth, stored.useGlobalSettings, stored.extractAllPages]).toEqual([2000, false, false]);
+    expect([stored.maxWidth, stored.useGlobalSettings, stored.extractAllPages]).toEqual([
+      2000,
+      false,
+      false,
+    ]);
   });
 
   it('"Select Pages To Extract" opens the page screen and redraws with its choice on return', async () => {
@@ -165,8 +198,16 @@ describe('a conversion followed by the card', () => {
     const { file, gate } = await startConverting(3);
     await gate.releaseOne();
     await vi.waitFor(() => expect(progressText()).toBe('CONVERTING... 1 / 3'));
-    expect(screen.getByTestId('progress-fill').style.width || getComputedStyle(screen.getByTestId('progress-fill')).width).toMatch(/^33\.3/);
-    for (const name of ['Convert Now', 'File Conversion Settings', 'Select Pages To Extract', 'file menu']) {
+    expect(
+      screen.getByTestId('progress-fill').style.width ||
+        getComputedStyle(screen.getByTestId('progress-fill')).width,
+    ).toMatch(/^33\.3/);
+    for (const name of [
+      'Convert Now',
+      'File Conversion Settings',
+      'Select Pages To Extract',
+      'file menu',
+    ]) {
       expect(button(name)).toBeDisabled();
     }
     const before = getSettings(file).toMap();
@@ -184,10 +225,15 @@ describe('a conversion followed by the card', () => {
     await vi.waitFor(() => expect(progressText()).toBe('CONVERTING... 2 / 2'));
     expect(button('Convert Now')).toBeDisabled();
     expect(screen.queryByText('Converted Successfully')).toBeNull();
-    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), { timeout: 4000 });
+    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), {
+      timeout: 4000,
+    });
     expect(progressText()).toBeNull();
     expect(button('Convert Now')).toBeEnabled();
-    expect((await m.fs.list('/Quintaro/doc')).map((e) => e.path).sort()).toEqual(['/Quintaro/doc/doc_1.jpg', '/Quintaro/doc/doc_2.jpg']);
+    expect((await m.fs.list('/Quintaro/doc')).map((e) => e.path).sort()).toEqual([
+      '/Quintaro/doc/doc_1.jpg',
+      '/Quintaro/doc/doc_2.jpg',
+    ]);
   });
 
   it('a checkbox tapped in the finishing second is accepted and redraws at once', async () => {
@@ -251,13 +297,17 @@ describe('a conversion followed by the card', () => {
   it('"Convert Now" on a converted card hides the note and starts again', async () => {
     const { gate } = await startConverting(1);
     gate.open();
-    expect(await screen.findByText('Converted Successfully', {}, { timeout: 4000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Converted Successfully', {}, { timeout: 4000 }),
+    ).toBeInTheDocument();
     const again = gateRenders(m);
     await userEvent.click(button('Convert Now'));
     await vi.waitFor(() => expect(progressText()).toBe('CONVERTING... 0 / 0'));
     expect(screen.queryByText('Converted Successfully')).toBeNull();
     again.open();
-    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), { timeout: 4000 });
+    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), {
+      timeout: 4000,
+    });
   });
 
   it('a record naming its own folder shows the note once that folder is written', async () => {
@@ -265,7 +315,9 @@ describe('a conversion followed by the card', () => {
     saveSettings(Object.assign(getSettings(file), { outputFolder: 'chosen' }), file);
     await showCard(file);
     await userEvent.click(button('Convert Now'));
-    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), { timeout: 4000 });
+    await vi.waitFor(() => expect(screen.getByText('Converted Successfully')).toBeInTheDocument(), {
+      timeout: 4000,
+    });
     expect(await m.fs.exists('/Quintaro/chosen/chosen_1.jpg')).toBe(true);
     // Deleted meanwhile: the next redraw drops the note.
     await m.fs.remove('/Quintaro/chosen', { recursive: true });

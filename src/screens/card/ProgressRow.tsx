@@ -36,7 +36,11 @@ export function ProgressRow({ model }: { model: CardModel }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
       {failure !== null ? (
-        <Typography role="alert" color="error" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Typography
+          role="alert"
+          color="error"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        >
           {`Error: ${failure}`}
         </Typography>
       ) : (
@@ -46,7 +50,14 @@ export function ProgressRow({ model }: { model: CardModel }) {
           aria-valuemax={progress[1]}
           aria-valuenow={progress[0]}
           aria-label={progressLabel(progress)}
-          sx={{ flex: 1, position: 'relative', height: 22, borderRadius: 11, bgcolor: 'grey.400', overflow: 'hidden' }}
+          sx={{
+            flex: 1,
+            position: 'relative',
+            height: 22,
+            borderRadius: 11,
+            bgcolor: 'grey.400',
+            overflow: 'hidden',
+          }}
         >
           <Box
             data-testid="progress-fill"
@@ -77,7 +88,11 @@ export function ProgressRow({ model }: { model: CardModel }) {
           </Typography>
         </Box>
       )}
-      <Button color="error" onClick={() => model.cancel()} sx={{ fontSize: 17, textTransform: 'none' }}>
+      <Button
+        color="error"
+        onClick={() => model.cancel()}
+        sx={{ fontSize: 17, textTransform: 'none' }}
+      >
         Cancel
       </Button>
     </Box>

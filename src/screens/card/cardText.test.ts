@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MSettings } from '../../settings/mSettings';
-import { cardControls, progressFraction, progressLabel, progressProblem, selectedPagesText, sizeInMb, subtitleText, textDirection } from './cardText';
+import {
+  cardControls,
+  progressFraction,
+  progressLabel,
+  progressProblem,
+  selectedPagesText,
+  sizeInMb,
+  subtitleText,
+  textDirection,
+} from './cardText';
 
 describe('card texts', () => {
   it.each([
@@ -53,7 +62,12 @@ describe('control rules', () => {
     [false, true, false, { menu: true, fileSettings: true, selectPages: false, convertNow: true }],
     [true, false, false, { menu: true, fileSettings: false, selectPages: true, convertNow: true }],
     [false, false, false, { menu: true, fileSettings: true, selectPages: true, convertNow: true }],
-    [false, false, true, { menu: false, fileSettings: false, selectPages: false, convertNow: false }],
+    [
+      false,
+      false,
+      true,
+      { menu: false, fileSettings: false, selectPages: false, convertNow: false },
+    ],
     [true, true, true, { menu: false, fileSettings: false, selectPages: false, convertNow: false }],
   ])('global %s, all pages %s, converting %s', (global, all, converting, controls) => {
     expect(cardControls(record(global, all), converting)).toEqual(controls);
@@ -65,13 +79,19 @@ describe('progress row values', () => {
     [[3, 12], 0.25, 'CONVERTING... 3 / 12'],
     [[0, 0], 0, 'CONVERTING... 0 / 0'],
     [[12, 12], 1, 'CONVERTING... 12 / 12'],
-  ] as [[number, number], number, string][])('%j is a bar at %f reading %s', (p, fraction, label) => {
-    expect(progressProblem(p)).toBeNull();
-    expect(progressFraction(p)).toBe(fraction);
-    expect(progressLabel(p)).toBe(label);
-  });
+  ] as [[number, number], number, string][])(
+    '%j is a bar at %f reading %s',
+    (p, fraction, label) => {
+      expect(progressProblem(p)).toBeNull();
+      expect(progressFraction(p)).toBe(fraction);
+      expect(progressLabel(p)).toBe(label);
+    },
+  );
 
-  it.each([[[5, 3]], [[-1, 3]], [[1]], [[1, 2, 3]], [['1', 2]], [null], [[NaN, 2]]])('%j cannot be shown', (p) => {
-    expect(progressProblem(p)).toEqual(expect.any(String));
-  });
+  it.each([[[5, 3]], [[-1, 3]], [[1]], [[1, 2, 3]], [['1', 2]], [null], [[NaN, 2]]])(
+    '%j cannot be shown',
+    (p) => {
+      expect(progressProblem(p)).toEqual(expect.any(String));
+    },
+  );
 });

@@ -54,11 +54,16 @@ export function cardControls(settings: MSettings, converting: boolean): CardCont
 
 /** Why a progress value cannot be shown as a bar, or null when it can. */
 export function progressProblem(progress: unknown): string | null {
-  if (!Array.isArray(progress) || progress.length !== 2 || !progress.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+  if (
+    !Array.isArray(progress) ||
+    progress.length !== 2 ||
+    !progress.every((n) => typeof n === 'number' && Number.isFinite(n))
+  ) {
     return `progress ${JSON.stringify(progress)} is not two numbers`;
   }
   const fraction = progressFraction(progress as [number, number]);
-  if (fraction < 0 || fraction > 1) return `progress ${progress[0]} / ${progress[1]} is outside 0 to 1`;
+  if (fraction < 0 || fraction > 1)
+    return `progress ${progress[0]} / ${progress[1]} is outside 0 to 1`;
   return null;
 }
 

@@ -35,7 +35,12 @@ beforeEach(async () => {
 });
 
 async function openScreen(files: PickedFile[]) {
-  act(() => void zStore.currentNavigator.push(<ConversionScreen files={files} />, { name: 'ConversionScreen' }));
+  act(
+    () =>
+      void zStore.currentNavigator.push(<ConversionScreen files={files} />, {
+        name: 'ConversionScreen',
+      }),
+  );
   await screen.findByRole('button', { name: 'Edit Global Settings' });
 }
 
@@ -43,7 +48,8 @@ async function openScreen(files: PickedFile[]) {
 
 /** Card titles in list order. */
 const cards = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
-const cardPositions = () => screen.queryAllByLabelText(/^file \d+: /).map((c) => c.getAttribute('aria-label'));
+const cardPositions = () =>
+  screen.queryAllByLabelText(/^file \d+: /).map((c) => c.getAttribute('aria-label'));
 const addButton = () => screen.getByRole('button', { name: 'add pdf files' });
 
 describe('the conversion screen', () => {
@@ -54,7 +60,11 @@ describe('the conversion screen', () => {
     expect(cards()).toHaveLength(13);
     expect(cards()[2]).toBe('f2.pdf');
     expect(cards()[3]).toBe('f2.pdf');
-    const adsAfter = screen.getAllByTestId('ad-slot').map((ad) => within(ad.closest<HTMLElement>('[data-index]')!).getByLabelText(/^file \d+: /).getAttribute('aria-label'));
+    const adsAfter = screen.getAllByTestId('ad-slot').map((ad) =>
+      within(ad.closest<HTMLElement>('[data-index]')!)
+        .getByLabelText(/^file \d+: /)
+        .getAttribute('aria-label'),
+    );
     expect(adsAfter).toEqual(['file 1: f0.pdf', 'file 7: f6.pdf', 'file 13: f12.pdf']);
   });
 
@@ -66,7 +76,12 @@ describe('the conversion screen', () => {
     expect(alert.textContent).toContain("The file 'a.pdf' already exists,\nwill skip it");
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     await userEvent.click(within(alert).getByRole('button', { name: 'OK' }));
-    expect(cardPositions()).toEqual(['file 1: a.pdf', 'file 2: b.pdf', 'file 3: a.pdf', 'file 4: c.pdf']);
+    expect(cardPositions()).toEqual([
+      'file 1: a.pdf',
+      'file 2: b.pdf',
+      'file 3: a.pdf',
+      'file 4: c.pdf',
+    ]);
     expect(isProgressShowing()).toBe(false);
   });
 
@@ -115,7 +130,12 @@ describe('the conversion screen', () => {
       await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     };
     await remove(3);
-    expect(cardPositions()).toEqual(['file 1: a.pdf', 'file 2: b.pdf', 'file 3: d.pdf', 'file 4: e.pdf']);
+    expect(cardPositions()).toEqual([
+      'file 1: a.pdf',
+      'file 2: b.pdf',
+      'file 3: d.pdf',
+      'file 4: e.pdf',
+    ]);
     for (let i = 0; i < 4; i++) await remove(1);
     expect(screen.getByText('empty, pick files to convert')).toBeInTheDocument();
     expect(screen.getAllByTestId('ad-slot')).toHaveLength(1);

@@ -19,11 +19,19 @@ import { pickMoreFiles } from './addFiles';
 import { adFollows, cardKeys } from './fileList';
 
 function editGlobalSettings(): void {
-  void zShowDialog(<ZSettingsScreen settings={getSettings()} onSave={(edited) => saveSettings(edited)} />);
+  void zShowDialog(
+    <ZSettingsScreen settings={getSettings()} onSave={(edited) => saveSettings(edited)} />,
+  );
 }
 
 /** The cards, built as they scroll into view; an ad slot follows cards 0, 6, 12, ... */
-function CardList({ files, onRemove }: { files: readonly PickedFile[]; onRemove: (index: number) => void }) {
+function CardList({
+  files,
+  onRemove,
+}: {
+  files: readonly PickedFile[];
+  onRemove: (index: number) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const keys = cardKeys(files);
   const virtualizer = useVirtualizer({
@@ -34,16 +42,32 @@ function CardList({ files, onRemove }: { files: readonly PickedFile[]; onRemove:
     overscan: 1,
   });
   return (
-    <Box ref={scrollRef} data-testid="card-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, mx: 'auto' }}>
+    <Box
+      ref={scrollRef}
+      data-testid="card-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}
+    >
+      <Box
+        sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, mx: 'auto' }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
           >
-            <PdfShowcase file={files[item.index]} index={item.index} onRemove={() => onRemove(item.index)} />
+            <PdfShowcase
+              file={files[item.index]}
+              index={item.index}
+              onRemove={() => onRemove(item.index)}
+            />
             {adFollows(item.index) && <Box sx={{ mx: 1 }}>{AppAds.shuffle()}</Box>}
           </Box>
         ))}
@@ -73,7 +97,12 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
   return (
     <PageScaffold
       floating={
-        <Fab color="primary" aria-label="add pdf files" onClick={() => void addFiles()} sx={{ position: 'absolute', right: 20, bottom: 20 }}>
+        <Fab
+          color="primary"
+          aria-label="add pdf files"
+          onClick={() => void addFiles()}
+          sx={{ position: 'absolute', right: 20, bottom: 20 }}
+        >
           <PictureAsPdf />
         </Fab>
       }

@@ -11,7 +11,9 @@ import { addPicked, duplicateMessage } from './fileList';
  * files appended to the list as it is when the picker returns, duplicates refused. Answers the
  * new list, or null when nothing changes.
  */
-export async function pickMoreFiles(currentList: () => readonly PickedFile[]): Promise<PickedFile[] | null> {
+export async function pickMoreFiles(
+  currentList: () => readonly PickedFile[],
+): Promise<PickedFile[] | null> {
   if (!(await zzzPermissionStorage())) return null;
   xToggleProgress();
   let picked: PickedFile[] | null;
@@ -27,6 +29,7 @@ export async function pickMoreFiles(currentList: () => readonly PickedFile[]): P
   if (!picked || picked.length === 0) return null;
   const { list: next, duplicates } = addPicked(currentList(), picked);
   // Only the first of several alerts shows; every duplicate is still skipped.
-  for (const file of duplicates) zAlert('Duplicate!', { message: duplicateMessage(file), showCancelButton: false });
+  for (const file of duplicates)
+    zAlert('Duplicate!', { message: duplicateMessage(file), showCancelButton: false });
   return next;
 }

@@ -9,9 +9,27 @@ describe('adding picked files', () => {
   it.each([
     ['a new file is appended', [f('a.pdf', 1)], [f('b.pdf', 2)], ['a.pdf_1', 'b.pdf_2'], []],
     ['same name and size is skipped', [f('a.pdf', 1)], [f('a.pdf', 1)], ['a.pdf_1'], ['a.pdf_1']],
-    ['same name, other size is added', [f('a.pdf', 1)], [f('a.pdf', 2)], ['a.pdf_1', 'a.pdf_2'], []],
-    ['same size, other name is added', [f('a.pdf', 1)], [f('c.pdf', 1)], ['a.pdf_1', 'c.pdf_1'], []],
-    ['one file picked twice is added once', [], [f('b.pdf', 2), f('b.pdf', 2)], ['b.pdf_2'], ['b.pdf_2']],
+    [
+      'same name, other size is added',
+      [f('a.pdf', 1)],
+      [f('a.pdf', 2)],
+      ['a.pdf_1', 'a.pdf_2'],
+      [],
+    ],
+    [
+      'same size, other name is added',
+      [f('a.pdf', 1)],
+      [f('c.pdf', 1)],
+      ['a.pdf_1', 'c.pdf_1'],
+      [],
+    ],
+    [
+      'one file picked twice is added once',
+      [],
+      [f('b.pdf', 2), f('b.pdf', 2)],
+      ['b.pdf_2'],
+      ['b.pdf_2'],
+    ],
     [
       'several duplicates are all skipped, in pick order',
       [f('a.pdf', 1), f('b.pdf', 2)],
@@ -32,7 +50,9 @@ describe('adding picked files', () => {
   });
 
   it('words the duplicate notice with a line break after the comma', () => {
-    expect(duplicateMessage(f("it's.pdf", 3))).toBe("The file 'it's.pdf' already exists,\nwill skip it");
+    expect(duplicateMessage(f("it's.pdf", 3))).toBe(
+      "The file 'it's.pdf' already exists,\nwill skip it",
+    );
   });
 });
 

@@ -52,13 +52,35 @@ beforeAll(() => fakeElementBox({ height: 2000 }));
 
 beforeEach(async () => {
   m = renderApp();
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }),
+  );
   await m.fs.mkdir('/tmp/picker', { recursive: true });
-  await m.fs.writeFile(file.path, Uint8Array.from(new TextEncoder().encode(fakePdf({ pages: [[600, 800], [600, 800], [600, 800]], renderBytes: 100 }))));
+  await m.fs.writeFile(
+    file.path,
+    Uint8Array.from(
+      new TextEncoder().encode(
+        fakePdf({
+          pages: [
+            [600, 800],
+            [600, 800],
+            [600, 800],
+          ],
+          renderBytes: 100,
+        }),
+      ),
+    ),
+  );
 });
 
 async function openScreen(target = file) {
-  act(() => void zStore.currentNavigator.push(<SelectingPages file={target} />, { name: 'SelectingPages' }));
+  act(
+    () =>
+      void zStore.currentNavigator.push(<SelectingPages file={target} />, {
+        name: 'SelectingPages',
+      }),
+  );
 }
 
 const line = () => screen.getByTestId('selected-pages').textContent;
@@ -80,7 +102,9 @@ describe('the page selection screen', () => {
     await tap(3);
     expect(getSettings(file).selectedPages).toEqual([1]);
     // The first tap stored a whole default record with the choice.
-    expect({ ...getSettings(file).toMap(), selectedPages: [] }).toEqual(getSettings({ ...file, size: 301 }).toMap());
+    expect({ ...getSettings(file).toMap(), selectedPages: [] }).toEqual(
+      getSettings({ ...file, size: 301 }).toMap(),
+    );
   });
 
   it.each([
@@ -100,7 +124,8 @@ describe('the page selection screen', () => {
     saveSettings(Object.assign(getSettings(file), { selectedPages: [2] }), file);
     await openScreen();
     await screen.findByTestId('selected-pages');
-    const border = (n: number) => getComputedStyle(screen.getByRole('button', { name: `page ${n}` })).border;
+    const border = (n: number) =>
+      getComputedStyle(screen.getByRole('button', { name: `page ${n}` })).border;
     expect(border(2)).toBe('5px solid rgb(33, 150, 243)');
     expect(border(1)).toBe('1px solid rgb(117, 117, 117)');
   });
@@ -112,7 +137,11 @@ describe('the page selection screen', () => {
     await tap(2);
     await selectAll();
     expect(m.pdf.renders.length).toBe(rendered);
-    expect(m.pdf.renders.map((r) => [r.width, r.height])).toEqual([[420, 560], [420, 560], [420, 560]]);
+    expect(m.pdf.renders.map((r) => [r.width, r.height])).toEqual([
+      [420, 560],
+      [420, 560],
+      [420, 560],
+    ]);
     await tap(1);
     act(() => void dispatchBackPress());
     expect(getSettings(file).selectedPages).toEqual([2, 3]);
@@ -145,7 +174,10 @@ describe('the page selection screen', () => {
   });
 
   it('says so when the document cannot be opened, instead of spinning', async () => {
-    await m.fs.writeFile('/tmp/picker/bad.pdf', Uint8Array.from(new TextEncoder().encode('no pdf here')));
+    await m.fs.writeFile(
+      '/tmp/picker/bad.pdf',
+      Uint8Array.from(new TextEncoder().encode('no pdf here')),
+    );
     await openScreen({ path: '/tmp/picker/bad.pdf', name: 'bad.pdf', size: 11 });
     expect(await screen.findByRole('alert')).toHaveTextContent(/cannot be opened/);
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -22,7 +22,14 @@ const RENDER_DELAY_MS = 120;
 /** Previews of one visit of the screen, by page index; kept until the screen closes. */
 type PreviewCache = Map<number, Uint8Array>;
 
-function PageCell({ path, index, selected, size, cache, onTap }: {
+function PageCell({
+  path,
+  index,
+  selected,
+  size,
+  cache,
+  onTap,
+}: {
   path: string;
   index: number;
   selected: boolean;
@@ -78,14 +85,26 @@ function PageCell({ path, index, selected, size, cache, onTap }: {
         }}
       >
         {image instanceof Uint8Array && <XMemoryImage bytes={image} height={150} />}
-        {image === undefined && <CircularProgress size={28} aria-label={`loading page ${index + 1}`} />}
+        {image === undefined && (
+          <CircularProgress size={28} aria-label={`loading page ${index + 1}`} />
+        )}
         {image === 'failed' && (
           <Typography variant="caption" color="error" sx={{ p: 1, textAlign: 'center' }}>
             preview failed
           </Typography>
         )}
         <Box
-          sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', bgcolor: 'grey.600', color: 'white', px: 1, fontSize: 13, borderRadius: '0 0 4px 4px' }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            bgcolor: 'grey.600',
+            color: 'white',
+            px: 1,
+            fontSize: 13,
+            borderRadius: '0 0 4px 4px',
+          }}
         >
           {index + 1}
         </Box>
@@ -94,7 +113,12 @@ function PageCell({ path, index, selected, size, cache, onTap }: {
   );
 }
 
-function PageGrid({ path, pageCount, selected, onTap }: {
+function PageGrid({
+  path,
+  pageCount,
+  selected,
+  onTap,
+}: {
   path: string;
   pageCount: number;
   selected: readonly number[];
@@ -116,13 +140,31 @@ function PageGrid({ path, pageCount, selected, onTap }: {
   const chosen = new Set(selected);
   return (
     <Box ref={scrollRef} data-testid="page-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: size * columns, mx: 'auto' }}>
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: size * columns,
+          mx: 'auto',
+        }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box key={row.key} sx={{ position: 'absolute', top: row.start, left: 0, display: 'flex', height: size }}>
+          <Box
+            key={row.key}
+            sx={{ position: 'absolute', top: row.start, left: 0, display: 'flex', height: size }}
+          >
             {Array.from({ length: Math.min(columns, pageCount - row.index * columns) }, (_, c) => {
               const index = row.index * columns + c;
               return (
-                <PageCell key={index} path={path} index={index} selected={chosen.has(index + 1)} size={size} cache={cache} onTap={onTap} />
+                <PageCell
+                  key={index}
+                  path={path}
+                  index={index}
+                  selected={chosen.has(index + 1)}
+                  size={size}
+                  cache={cache}
+                  onTap={onTap}
+                />
               );
             })}
           </Box>
@@ -145,7 +187,9 @@ export function SelectingPages({ file }: { file: PickedFile }) {
     saveSettings(next, file);
   };
 
-  const selectAll = open.doc ? () => choose(toggleAll(settings.selectedPages, open.doc!.pageCount)) : undefined;
+  const selectAll = open.doc
+    ? () => choose(toggleAll(settings.selectedPages, open.doc!.pageCount))
+    : undefined;
 
   return (
     <PageScaffold
@@ -161,13 +205,27 @@ export function SelectingPages({ file }: { file: PickedFile }) {
         </Box>
       )}
       {open.error !== null && (
-        <Box role="alert" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <Box
+          role="alert"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
           <Typography color="error">{`This file cannot be opened as a PDF: ${open.error}`}</Typography>
         </Box>
       )}
       {open.doc !== null && (
         <>
-          <Typography variant="h6" sx={{ px: 2, py: 1, maxHeight: '5.5em', overflowY: 'auto', flexShrink: 0 }} data-testid="selected-pages">
+          <Typography
+            variant="h6"
+            sx={{ px: 2, py: 1, maxHeight: '5.5em', overflowY: 'auto', flexShrink: 0 }}
+            data-testid="selected-pages"
+          >
             {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
           </Typography>
           <PageGrid

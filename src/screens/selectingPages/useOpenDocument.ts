@@ -3,14 +3,19 @@ import { zLogger } from '../../app/logger';
 import { platform } from '../../platform';
 import type { PdfDocument } from '../../platform';
 
-export type OpenState = { doc: PdfDocument; error: null } | { doc: null; error: string } | { doc: null; error: null };
+export type OpenState =
+  { doc: PdfDocument; error: null } | { doc: null; error: string } | { doc: null; error: null };
 
 /**
  * Opens the PDF at `path` for as long as the caller is mounted; closes it on unmount, also
  * when it finishes opening only after that.
  */
 export function useOpenDocument(path: string): OpenState {
-  const [state, setState] = useState<OpenState & { path: string }>({ path, doc: null, error: null });
+  const [state, setState] = useState<OpenState & { path: string }>({
+    path,
+    doc: null,
+    error: null,
+  });
   useEffect(() => {
     let closed = false;
     let opened: PdfDocument | null = null;
@@ -25,7 +30,12 @@ export function useOpenDocument(path: string): OpenState {
       },
       (error: unknown) => {
         zLogger.i(String(error));
-        if (!closed) setState({ path, doc: null, error: error instanceof Error ? error.message : String(error) });
+        if (!closed)
+          setState({
+            path,
+            doc: null,
+            error: error instanceof Error ? error.message : String(error),
+          });
       },
     );
     return () => {
