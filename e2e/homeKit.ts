@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { pdfPath } from './harness/fixtures';
 
-// Helpers for the home-screen browser tests: the shared PDFs, OPFS as the page sees it, and the
+// Helpers for the home-screen browser tests: the fixture PDFs, OPFS as the page sees it, and the
 // service worker taking control.
 
-export const PDF_DIR = join(import.meta.dirname, '..', '..', 'shared', 'pdfs');
-
 export function pdfBytes(name: string): Buffer {
-  return readFileSync(join(PDF_DIR, name));
+  return readFileSync(pdfPath(name));
 }
 
 /** Waits until the service worker controls the page (it claims clients on activation). */
@@ -112,7 +110,7 @@ export async function opfsRead(page: Page, path: string): Promise<Buffer> {
 export async function pickThroughHome(page: Page, names: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles(names.map((n) => join(PDF_DIR, n)));
+  await (await chooser).setFiles(names.map(pdfPath));
 }
 
 /** Converts every card of the conversion screen on top and waits for all to finish. */

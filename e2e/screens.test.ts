@@ -1,13 +1,13 @@
 import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, opfsRead, opfsTree, PDF_DIR, pickThroughHome } from './homeKit';
+import { pdfPath } from './harness/fixtures';
+import { openApp, opfsRead, opfsTree, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // The conversion screen, its cards, the settings form and the page grid, driven as a user
 // would, against the built app in Chromium.
 
-/** Page counts of the shared PDFs (from their README). */
+/** Page counts of the fixture PDFs (from their README). */
 const PAGES: Record<string, number> = {
   'tracemonkey.pdf': 14,
   'sizes.pdf': 3,
@@ -21,9 +21,9 @@ const card = (page: Page, position: number, name: string) =>
   page.getByLabel(`file ${position}: ${name}`, { exact: true });
 const cards = (page: Page) => page.getByLabel(/^file \d+: /);
 
-/** The subtitle a card shows for one of the shared PDFs: MB with two decimals, then pages. */
+/** The subtitle a card shows for one of the fixture PDFs: MB with two decimals, then pages. */
 function subtitleOf(name: string): string {
-  const bytes = statSync(join(PDF_DIR, name)).size;
+  const bytes = statSync(pdfPath(name)).size;
   const hundredths = Math.floor((bytes + 5000) / 10000);
   const pages = PAGES[name];
   return `${(hundredths / 100).toFixed(2)} MB  |  ${pages} page${pages < 2 ? '' : 's'}`;
@@ -199,7 +199,7 @@ test('a duplicate pick shows "Duplicate!" and only new files are added', async (
   await pickIntoConversionScreen(page, ['tracemonkey.pdf', 'sizes.pdf']);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'add pdf files' }).click();
-  await (await chooser).setFiles(['sizes.pdf', 'alphatrans.pdf'].map((n) => join(PDF_DIR, n)));
+  await (await chooser).setFiles(['sizes.pdf', 'alphatrans.pdf'].map(pdfPath));
   const alert = page.getByRole('alertdialog', { name: 'Duplicate!' });
   await expect(alert).toBeVisible();
   expect(await alert.innerText()).toContain("The file 'sizes.pdf' already exists,\nwill skip it");

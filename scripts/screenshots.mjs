@@ -18,7 +18,7 @@ const option = (name, fallback) => {
 const dist = option('--dist', '/tmp/dist-screenshots');
 const port = Number(option('--port', '4412'));
 const out = join(root, 'screenshots');
-const pdfs = join(root, '..', 'shared', 'pdfs');
+const pdfs = join(root, 'e2e/fixtures/pdfs');
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },

@@ -8,7 +8,7 @@ export { expect };
 
 const pdfDir = join(import.meta.dirname, '../fixtures/pdfs');
 
-/** A PDF of the shared corpus, as base64 for the page. */
+/** A fixture PDF, as base64 for the page. */
 export function pdfBase64(name: string): string {
   return readFileSync(join(pdfDir, name)).toString('base64');
 }
