@@ -6,6 +6,7 @@ import { zExtractImageFromPdf } from '../src/engine/preview';
 import { installPlatform, type PickedFile } from '../src/platform';
 import { createWebPlatform, type WorkerPool } from '../src/platform/web';
 import { getSettings } from '../src/settings/mSettings';
+import { imageInfo } from '../e2e/harness/imageInfo';
 
 const platform = createWebPlatform();
 installPlatform(platform);
@@ -37,11 +38,21 @@ interface Outcome {
   failure: string | null;
   width: number;
   height: number;
+  /** Each page file's size in pixels, in page order. */
+  sizes: [number, number][];
+  /** The JPEG quality each page file was written at, from its quantisation table. */
+  qualities: number[];
+  /** Page files at or over the size limit. */
+  over: number;
 }
 
-/** Converts the files at once with default settings; the time runs from the first start to the last page. */
+/**
+ * Converts the files at once with default settings (as PNG with `png`); the time runs from the
+ * first start to the last page.
+ */
 async function run(
   files: PickedFile[],
+  png = false,
 ): Promise<{ ms: number; longestTask: number; longTasks: number; outcomes: Outcome[] }> {
   longest = 0;
   longTasks = 0;
@@ -49,7 +60,9 @@ async function run(
   const outcomes: Outcome[] = [];
   await Promise.all(
     files.map(async (file) => {
-      await convert(file, getSettings(file));
+      const settings = getSettings(file);
+      if (png) Object.assign(settings, { useGlobalSettings: false, imageFormat: 1 });
+      await convert(file, settings);
       const entry = converting.get(`${file.name}_${file.size}`)!;
       let pages = 0;
       let firstMs = 0;
@@ -73,21 +86,27 @@ async function run(
         failure,
         width: 0,
         height: 0,
+        sizes: [],
+        qualities: [],
+        over: 0,
       });
     }),
   );
   const ms = performance.now() - t0;
   // Let the last long task be reported before reading it.
   await new Promise((r) => setTimeout(r, 100));
+  const limit = getSettings(files[0]).maxSize * 1024;
   for (const o of outcomes) {
     const folder = `${AppPaths.main}${o.name.replace(/\.pdf$/, '')}`;
-    const first = (await platform.fs.list(folder)).map((e) => e.path).sort()[0];
-    if (first) {
-      const bitmap = await createImageBitmap(await platform.fs.readBlob(first));
-      o.width = bitmap.width;
-      o.height = bitmap.height;
-      bitmap.close();
+    const paths = (await platform.fs.list(folder)).map((e) => e.path).sort();
+    for (const path of paths) {
+      const blob = await platform.fs.readBlob(path);
+      const info = imageInfo(new Uint8Array(await blob.slice(0, 4096).arrayBuffer()));
+      o.sizes.push([info.width, info.height]);
+      if (info.quality !== null) o.qualities.push(info.quality);
+      if (blob.size >= limit) o.over += 1;
     }
+    [o.width, o.height] = o.sizes[0] ?? [0, 0];
   }
   return { ms, longestTask: longest, longTasks, outcomes };
 }

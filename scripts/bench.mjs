@@ -1,5 +1,6 @@
 // npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
-// document alone and then three at once, and compares with poppler + libjpeg on this machine.
+// document alone and then three at once, and compares with poppler + libjpeg on this machine;
+// each document once more as PNG.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -23,6 +24,8 @@ const out = join(root, 'bench/out');
 const pdfs = join(root, 'e2e/fixtures/pdfs');
 mkdirSync(out, { recursive: true });
 const MAX_BYTES = 200 * 1024; // the default size limit
+// The size fit: the renderer's bytes at 92 when under the limit, else the first quality under it.
+const RENDER_QUALITY = 92;
 const QUALITIES = [100, 88, 76, 64, 52, 40, 28];
 
 // ---- inputs
@@ -127,7 +130,7 @@ function browserRss() {
 // Reading a process's smaps holds its memory map's lock, which the browser's threads need to
 // allocate: sampling slowed conversions by a tenth alone and by a fifth with three at once. So
 // the pages-per-second runs are not sampled; peak memory comes from runs of their own.
-async function scenario(files, { sampleMemory = false } = {}) {
+async function scenario(files, { sampleMemory = false, png = false } = {}) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -163,7 +166,7 @@ async function scenario(files, { sampleMemory = false } = {}) {
     await page.evaluate(() => window.bench.settle());
     const baseline = sampleMemory ? browserRss() : 0;
     peak = baseline;
-    const result = await page.evaluate((p) => window.bench.run(p), picked);
+    const result = await page.evaluate(([p, asPng]) => window.bench.run(p, asPng), [picked, png]);
     return { ...result, peak, baseline };
   } finally {
     if (sampler) clearInterval(sampler);
@@ -171,44 +174,103 @@ async function scenario(files, { sampleMemory = false } = {}) {
   }
 }
 
-// ---- native reference: pdftoppm renders to W × H, cjpeg walks the quality ladder
+// ---- native reference: pdftoppm renders to W × H, cjpeg walks the size fit's ladder
 const haveNative =
   spawnSync('pdftoppm', ['-v']).status !== null &&
+  spawnSync('pdfseparate', ['-v']).status !== null &&
   spawnSync('cjpeg', ['-version'], { input: '' }).error === undefined;
 const execFileAsync = promisify(execFile);
-/** One document through pdftoppm and the cjpeg ladder, in a working folder of its own. */
-async function referenceRun(path, width, height, dir) {
+
+/**
+ * The document split by the page sizes the app wrote (pdftoppm renders one size per call):
+ * one PDF per size, holding its pages, made once and outside the timed runs.
+ */
+const subsetCache = new Map();
+function subsetsBySize(name, path, sizes) {
+  const key = `${name}|${JSON.stringify(sizes)}`;
+  if (subsetCache.has(key)) return subsetCache.get(key);
+  const groups = new Map();
+  sizes.forEach(([w, h], i) => {
+    const k = `${w}x${h}`;
+    if (!groups.has(k)) groups.set(k, { width: w, height: h, pages: [] });
+    groups.get(k).pages.push(i + 1);
+  });
+  let subsets;
+  if (groups.size <= 1) {
+    const [w, h] = sizes[0];
+    subsets = [{ path, width: w, height: h }];
+  } else {
+    const dir = join(out, `subsets-${name}`);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    spawnSync('pdfseparate', [path, join(dir, 'page-%d.pdf')]);
+    subsets = [...groups.values()].map((g) => {
+      const target = join(dir, `${g.width}x${g.height}.pdf`);
+      const parts = g.pages.map((n) => join(dir, `page-${n}.pdf`));
+      if (parts.length === 1) spawnSync('cp', [parts[0], target]);
+      else spawnSync('pdfunite', [...parts, target]);
+      return { path: target, width: g.width, height: g.height };
+    });
+  }
+  subsetCache.set(key, subsets);
+  return subsets;
+}
+
+/** One document through pdftoppm and the cjpeg ladder (or PNG), in a working folder of its own. */
+async function referenceRun(subsets, dir, png) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  await execFileAsync('pdftoppm', [
-    '-scale-to-x',
-    String(width),
-    '-scale-to-y',
-    String(height),
-    path,
-    join(dir, 'p'),
-  ]);
   let pages = 0;
-  for (const ppm of readdirSync(dir).filter((n) => n.endsWith('.ppm'))) {
-    pages += 1;
-    for (const q of QUALITIES) {
-      const jpg = join(dir, ppm.replace('.ppm', '.jpg'));
-      await execFileAsync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, ppm)]);
-      if (statSync(jpg).size < MAX_BYTES) break;
+  let qualitySum = 0;
+  let over = 0;
+  for (const [i, { path, width, height }] of subsets.entries()) {
+    const prefix = join(dir, `s${i}`);
+    await execFileAsync('pdftoppm', [
+      ...(png ? ['-png'] : []),
+      '-scale-to-x',
+      String(width),
+      '-scale-to-y',
+      String(height),
+      path,
+      prefix,
+    ]);
+    const mine = readdirSync(dir).filter((n) => n.startsWith(`s${i}-`));
+    for (const file of mine) {
+      pages += 1;
+      if (png) {
+        if (statSync(join(dir, file)).size >= MAX_BYTES) over += 1;
+        continue;
+      }
+      const jpg = join(dir, file.replace('.ppm', '.jpg'));
+      for (const q of [RENDER_QUALITY, ...QUALITIES]) {
+        await execFileAsync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, file)]);
+        if (statSync(jpg).size < MAX_BYTES || q === QUALITIES.at(-1)) {
+          qualitySum += q;
+          if (statSync(jpg).size >= MAX_BYTES) over += 1;
+          break;
+        }
+      }
     }
   }
   rmSync(dir, { recursive: true, force: true });
-  return pages;
+  return { pages, qualitySum, over };
 }
-/** The native reference for `copies` copies of a document at once: all their pages and the time. */
-async function reference(path, width, height, copies = 1) {
+/**
+ * The native reference for `copies` copies of a document at once, each page at the size the app
+ * wrote it: all their pages, their mean JPEG quality, the pages over the limit, and the time.
+ */
+async function reference(name, path, sizes, { copies = 1, png = false } = {}) {
+  const subsets = subsetsBySize(name, path, sizes);
   const t0 = performance.now();
   const counts = await Promise.all(
     Array.from({ length: copies }, (_, i) =>
-      referenceRun(path, width, height, join(out, `reference-${i}`)),
+      referenceRun(subsets, join(out, `reference-${i}`), png),
     ),
   );
-  return { pages: counts.reduce((a, b) => a + b, 0), ms: performance.now() - t0 };
+  const ms = performance.now() - t0;
+  const pages = counts.reduce((a, c) => a + c.pages, 0);
+  const quality = counts.reduce((a, c) => a + c.qualitySum, 0) / pages;
+  return { pages, ms, quality, over: counts.reduce((a, c) => a + c.over, 0) };
 }
 
 /** CPU time the host took from this machine since the last call, as a share of all CPU time. */
@@ -227,10 +289,26 @@ function stolenShare() {
 const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const rate = (pages, ms) => pages / (ms / 1000);
+const mean = (values) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 const rows = [];
 const checks = [];
 function check(name, ok, detail) {
   checks.push({ name, ok, detail });
+}
+
+function printSummary() {
+  console.log(`\n== summary (pages per second, medians of ${repeats} pairs)`);
+  console.log(
+    'document            pages  size        alone  quality   3 at once  3 at once/alone   native  native q  native 3/1   PNG  PNG over',
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${r.threeRate.toFixed(2).padStart(12)}${`${r.scaling.toFixed(2)}×`.padStart(17)}${(r.refRate?.toFixed(2) ?? '-').padStart(9)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${(r.refScaling ? `${r.refScaling.toFixed(2)}×` : '-').padStart(12)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
+    );
+  }
+  console.log(
+    '(size: the first page; quality: mean JPEG quality of the pages written alone; PNG: pages per second alone)',
+  );
 }
 
 let worstTask = 0;
@@ -261,6 +339,7 @@ for (const name of set) {
   const ratios = [];
   const refRates = [];
   const refRatios = [];
+  let refQuality = null;
   let o = null;
   for (let r = 0; r < repeats; r++) {
     stolenShare();
@@ -271,7 +350,7 @@ for (const name of set) {
     aloneRates.push(aloneRate);
     worstTask = Math.max(worstTask, alone.longestTask);
     console.log(
-      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}; ${stolen()}`,
+      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s, mean JPEG quality ${mean(o.qualities).toFixed(1)}, ${o.over} over the limit; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}; ${stolen()}`,
     );
 
     const copies = ['a', 'b', 'c'].map((s) => ({
@@ -297,19 +376,33 @@ for (const name of set) {
 
     if (haveNative) {
       // The same pair natively: what this machine gives three processes at this moment.
-      const one = await reference(sources[name], o.width, o.height);
-      const many = await reference(sources[name], o.width, o.height, 3);
+      const one = await reference(name, sources[name], o.sizes);
+      const many = await reference(name, sources[name], o.sizes, { copies: 3 });
       const oneRate = rate(one.pages, one.ms);
       refRates.push(oneRate);
       refRatios.push(rate(many.pages, many.ms) / oneRate);
+      refQuality = one.quality;
       console.log(
-        `native reference (pdftoppm + cjpeg): ${oneRate.toFixed(2)} pages/s alone, ${rate(many.pages, many.ms).toFixed(2)} pages/s three at once (${refRatios.at(-1).toFixed(2)}×); ${stolen()}`,
+        `native reference (pdftoppm + cjpeg): ${oneRate.toFixed(2)} pages/s alone, mean JPEG quality ${one.quality.toFixed(1)}, ${rate(many.pages, many.ms).toFixed(2)} pages/s three at once (${refRatios.at(-1).toFixed(2)}×); ${stolen()}`,
       );
     }
   }
   const aloneRate = median(aloneRates);
   const threeRate = median(threeRates);
   const scaling = median(ratios);
+  const quality = mean(o.qualities);
+
+  // PNG once: its pages per second and how many pages the size fit left over the limit.
+  const pngRun = await scenario([{ name, path: sources[name] }], { png: true });
+  const p = pngRun.outcomes[0];
+  if (p.failure) throw new Error(`${name} as PNG failed: ${p.failure}`);
+  worstTask = Math.max(worstTask, pngRun.longestTask);
+  const pngRate = rate(p.pages, pngRun.ms);
+  let refPng = null;
+  if (haveNative) refPng = await reference(name, sources[name], p.sizes, { png: true });
+  console.log(
+    `PNG: ${p.pages} pages in ${(pngRun.ms / 1000).toFixed(2)} s = ${pngRate.toFixed(2)} pages/s, ${p.over} over the limit; longest UI task ${task(pngRun.longestTask)}${refPng ? `; native pdftoppm -png (no size fit): ${rate(refPng.pages, refPng.ms).toFixed(2)} pages/s, ${refPng.over} over` : ''}`,
+  );
   console.log(
     `medians of ${repeats} pairs: alone ${aloneRate.toFixed(2)} pages/s, three at once ${threeRate.toFixed(2)} pages/s; three at once against alone ${scaling.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
   );
@@ -323,9 +416,14 @@ for (const name of set) {
       `native reference medians: ${refRate.toFixed(2)} pages/s alone (ours is ${(aloneRate / refRate).toFixed(2)}×), three at once ${refScaling.toFixed(2)}× alone`,
     );
     check(
-      `${name}: one document ≥ 0.6× native`,
-      aloneRate / refRate >= 0.6,
+      `${name}: one document ≥ 1.0× native`,
+      aloneRate / refRate >= 1.0,
       `${(aloneRate / refRate).toFixed(2)}×`,
+    );
+    check(
+      `${name}: mean JPEG quality ≥ native's`,
+      quality >= refQuality,
+      `${quality.toFixed(1)} against ${refQuality.toFixed(1)}`,
     );
   }
   check(`${name}: three at once ≥ 2.2× alone`, scaling >= 2.2, `${scaling.toFixed(2)}×`);
@@ -338,6 +436,10 @@ for (const name of set) {
     scaling,
     refRate,
     refScaling,
+    quality,
+    refQuality,
+    pngRate,
+    pngOver: p.over,
   });
 }
 
@@ -358,6 +460,7 @@ if (!only) {
   );
 }
 if (only) {
+  printSummary();
   for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
   stopServer();
   process.exit(0);
@@ -390,15 +493,7 @@ check(
   `longest ${task(worstTask)}`,
 );
 
-console.log(`\n== summary (pages per second, medians of ${repeats} pairs)`);
-console.log(
-  'document            pages  size        alone   3 at once  3 at once/alone   native  native 3/1',
-);
-for (const r of rows) {
-  console.log(
-    `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.threeRate.toFixed(2).padStart(11)}${`${r.scaling.toFixed(2)}×`.padStart(17)}${(r.refRate?.toFixed(2) ?? '-').padStart(9)}${(r.refScaling ? `${r.refScaling.toFixed(2)}×` : '-').padStart(12)}`,
-  );
-}
+printSummary();
 if (!haveNative) console.log('(pdftoppm or cjpeg not found: no native reference)');
 for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
 stopServer();
