@@ -8,6 +8,10 @@ import {
   pageLabel,
   QUALITY_LADDER,
   runConversionChain,
+  runSpreadChain,
+  deviceLane,
+  type LaneSource,
+  type RunLane,
 } from './conversionChain';
 
 describe('ensureDim', () => {
@@ -322,4 +326,196 @@ describe('failures', () => {
       expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
     },
   );
+});
+
+describe('a run spread over lanes', () => {
+  const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+  interface SpreadOptions {
+    /** Lanes the source offers besides the first one. */
+    spare?: number;
+    /** Whether a joined lane is recalled, by how many pages it converted so far. */
+    recall?: (converted: number) => boolean;
+    cancelWhen?: (outcome: Outcome) => boolean;
+  }
+
+  /** Runs the job over lanes that each open the document anew; logs what each lane does. */
+  async function spread(
+    pdf: string,
+    overrides: Partial<ConversionJobSettings> = {},
+    options: SpreadOptions = {},
+  ) {
+    await m.fs.put('/src/report.pdf', pdf);
+    const job: ConversionJob = {
+      runId: 'r1',
+      source: { path: '/src/report.pdf', name: 'report.pdf', size: 100 },
+      settings: settings(overrides),
+      outputRoot: ROOT,
+    };
+    const device = { fs: m.fs, pdf: m.pdf, compressor: m.compressor };
+    const outcome: Outcome = { progress: [], finished: 0, failures: [] };
+    let cancelled = false;
+    const isCancelled = () => cancelled;
+    const log: string[] = [];
+    let spare = options.spare ?? 3;
+    let made = 0;
+    const converted = new Map<RunLane, number>();
+    const lane = (): RunLane => {
+      const name = `lane${made++}`;
+      const inner = deviceLane(job, device, isCancelled);
+      const own: RunLane = {
+        open: () => inner.open(),
+        async convert(task) {
+          log.push(`${name} starts ${task.pageNumber}`);
+          const size = await inner.convert(task);
+          converted.set(own, (converted.get(own) ?? 0) + 1);
+          log.push(`${name} ends ${task.pageNumber}`);
+          return size;
+        },
+        stop: () => inner.stop(),
+        close: () => inner.close(),
+      };
+      return own;
+    };
+    const source: LaneSource = {
+      more(wanted) {
+        log.push(`asked for ${wanted}`);
+        const given = Math.min(wanted, spare);
+        spare -= given;
+        return Array.from({ length: given }, lane);
+      },
+      recalled: (l) => options.recall?.(converted.get(l) ?? 0) ?? false,
+      left: () => void (spare += 1),
+    };
+    const callbacks = {
+      onProgress: (done: number, total: number) => {
+        outcome.progress.push([done, total]);
+        if (options.cancelWhen?.(outcome)) cancelled = true;
+      },
+      onFinished: () => void (outcome.finished += 1),
+      onFailed: (description: string) => void outcome.failures.push(description),
+    };
+    await runSpreadChain(job, lane(), callbacks, isCancelled, source);
+    // Closes are requested, not awaited.
+    await sleep(0);
+    return { outcome, log, lanes: made };
+  }
+
+  /** Every file under the root with its bytes, to compare runs. */
+  async function written(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const path of await m.fs.paths(ROOT))
+      if (path.includes('.')) out[path] = new TextDecoder().decode(await m.fs.readFile(path));
+    return out;
+  }
+
+  /** Renders take 1 to 4 ms by turn, so that lanes finish out of page order. */
+  const unevenRenders = () => {
+    let turn = 0;
+    m.pdf.renderGate = () => sleep([4, 1, 3, 1, 2][turn++ % 5]);
+  };
+
+  const limit = 200 * 1024;
+  const runs: [string, string, Partial<ConversionJobSettings>][] = [
+    ['every page', fakePdf({ pages: pages(12), renderBytes: 1000 }), {}],
+    [
+      'selected pages',
+      fakePdf({ pages: pages(150), renderBytes: 10 }),
+      { extractAllPages: false, selectedPages: [7, 23, 150, 2, 9] },
+    ],
+    [
+      'pages of other sizes, in PNG, through the size fit',
+      fakePdf({ pages: [[595, 842], [842, 595], ...pages(6, [1191, 1684])], renderBytes: limit }),
+      { imageFormat: 1 },
+    ],
+  ];
+  it.each(runs)(
+    '%s: the same files as one lane writes, progress in page order',
+    async (_name, pdf, overrides) => {
+      m.compressor.sizeFor = (_len, q) => (q >= 76 ? limit : limit / 4);
+      const single = await run(pdf, overrides);
+      const alone = await written();
+      await m.fs.remove(`${ROOT}report`, { recursive: true });
+      await m.fs.mkdir(`${ROOT}report`);
+      unevenRenders();
+      const { outcome, log } = await spread(pdf, overrides);
+      expect(await written()).toEqual(alone);
+      expect(outcome).toEqual(single);
+      // Lanes did finish out of order, and the first page was alone.
+      const ends = log.filter((l) => l.includes(' ends ')).map((l) => Number(l.split(' ')[2]));
+      expect(ends).not.toEqual([...ends].sort((a, b) => a - b));
+      expect(log.slice(0, 2)).toEqual([
+        `lane0 starts ${overrides.selectedPages?.[0] ?? 1}`,
+        `lane0 ends ${overrides.selectedPages?.[0] ?? 1}`,
+      ]);
+      expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+    },
+  );
+
+  it('asks for lanes only while more pages are left than lanes convert', async () => {
+    const two = await spread(fakePdf({ pages: pages(2), renderBytes: 10 }));
+    expect(two.lanes).toBe(1);
+    expect(two.log.filter((l) => l.startsWith('asked'))).toEqual([]);
+    const five = await spread(fakePdf({ pages: pages(5), renderBytes: 10 }), {}, { spare: 1 });
+    expect(five.log.filter((l) => l.startsWith('asked'))[0]).toBe('asked for 3');
+    expect(five.outcome.progress).toHaveLength(5);
+  });
+
+  it('a recalled lane leaves before its next page; the others finish the run', async () => {
+    unevenRenders();
+    const { outcome, log } = await spread(
+      fakePdf({ pages: pages(20), renderBytes: 10 }),
+      {},
+      { spare: 1, recall: (converted) => converted >= 2 },
+    );
+    expect(outcome.progress).toEqual(Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
+    expect(outcome.finished).toBe(1);
+    // Each joined lane converts two pages, then gives its worker back.
+    for (const lane of new Set(log.map((l) => l.split(' ')[0]).filter((n) => n !== 'lane0')))
+      if (lane.startsWith('lane'))
+        expect(log.filter((l) => l.startsWith(`${lane} ends`)).length).toBe(2);
+    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+  });
+
+  it('a failing page stops every lane: one failure, no progress after it', async () => {
+    m.fs.failing.add(`writeFile:${ROOT}report/report_06.jpg`);
+    unevenRenders();
+    const { outcome } = await spread(fakePdf({ pages: pages(12), renderBytes: 10 }));
+    expect(outcome.failures).toEqual([expect.stringMatching(/Could not write page 6/)]);
+    expect(outcome.finished).toBe(0);
+    expect(outcome.progress).toEqual(outcome.progress.map((_, i) => [i + 1, 12]));
+    expect(outcome.progress.length).toBeLessThan(6);
+    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+  });
+
+  it('a cancel mid-spread stops every lane: nothing more written or reported', async () => {
+    unevenRenders();
+    const { outcome } = await spread(
+      fakePdf({ pages: pages(12), renderBytes: 10 }),
+      {},
+      { cancelWhen: (o) => o.progress.length === 3 },
+    );
+    const files = await m.fs.paths(`${ROOT}report`);
+    await sleep(30);
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual(files);
+    expect(outcome).toEqual({
+      progress: [
+        [1, 12],
+        [2, 12],
+        [3, 12],
+      ],
+      finished: 0,
+      failures: [],
+    });
+    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+  });
+
+  it('a lane that cannot open the document leaves; the run goes on without it', async () => {
+    let opens = 0;
+    const open = m.pdf.open.bind(m.pdf);
+    m.pdf.open = (path) => (++opens === 2 ? Promise.reject(new Error('no memory')) : open(path));
+    const { outcome } = await spread(fakePdf({ pages: pages(6), renderBytes: 10 }));
+    expect(outcome).toMatchObject({ finished: 1, failures: [] });
+    expect(outcome.progress).toHaveLength(6);
+  });
 });

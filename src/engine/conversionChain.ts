@@ -110,137 +110,314 @@ function describe(step: string, error: unknown): string {
   return reason ? `${step}: ${reason}` : step;
 }
 
+/** One page of a run, as a lane is handed it. */
+export interface PageTask {
+  /** Position among the run's pages, from 0. */
+  index: number;
+  pageNumber: number;
+  total: number;
+  /** The run's size; null for its first page, which fits it. */
+  size: FittedSize | null;
+}
+
 /**
- * One run: opens the document, then for each chosen page in turn fetches, renders, writes and
- * shrinks it, reporting [done, total] after every page. A checkpoint is `!isCancelled()`.
+ * The run's document opened in one place (a worker), converting the pages it is handed one at a
+ * time. Its failures are descriptions naming the step.
  */
-export async function runConversionChain(
+export interface RunLane {
+  /** Opens the document; resolves with its page count. */
+  open(): Promise<number>;
+  /** Resolves with the run's size, or null when a checkpoint stopped the page (page closed). */
+  convert(task: PageTask): Promise<FittedSize | null>;
+  /** The page in flight stops at its next checkpoint, and so does every later one. */
+  stop(): void;
+  close(): Promise<void>;
+}
+
+/** Where a run finds more lanes: workers that would otherwise idle. */
+export interface LaneSource {
+  /** Up to `wanted` lanes that may join now; none when no worker is free. */
+  more(wanted: number): RunLane[];
+  /** Whether a joined lane is to give its worker back before its next page. */
+  recalled(lane: RunLane): boolean;
+  /** The lane has stopped taking pages and its document's close is requested. */
+  left(lane: RunLane): void;
+}
+
+const ONE_LANE: LaneSource = { more: () => [], recalled: () => false, left: () => {} };
+
+/** Recompresses the page file until it is under the limit; false when a checkpoint failed. */
+async function ensureSize(
+  job: ConversionJob,
+  device: ConversionDevice,
+  isStopped: () => boolean,
+  pagePath: string,
+  pageNumber: number,
+  width: number,
+  height: number,
+): Promise<boolean> {
+  const { fs, compressor } = device;
+  const limit = job.settings.maxSize * 1024;
+  const format = imageFormatOf(job.settings.imageFormat);
+  if ((await fs.exists(pagePath)) && (await fs.length(pagePath)) < limit) return true;
+  const tempPath = temporaryFilePath(job, pageNumber);
+  for (const quality of QUALITY_LADDER) {
+    await fs.createFile(tempPath, { recursive: true });
+    try {
+      await compressor.compress({
+        source: pagePath,
+        target: tempPath,
+        format,
+        quality,
+        minWidth: width,
+        minHeight: height,
+        keepMetadata: true,
+      });
+    } catch (error) {
+      // A cancel deletes the page file under a running attempt: that is the cancel, not a
+      // failure, and its temporary file must go too.
+      if (!isStopped()) throw error;
+    }
+    if (isStopped()) {
+      fs.remove(tempPath).catch(() => {});
+      return false;
+    }
+    const last = quality === QUALITY_LADDER[QUALITY_LADDER.length - 1];
+    if ((await fs.length(tempPath)) >= limit && !last) {
+      await fs.remove(tempPath);
+      continue;
+    }
+    await fs.remove(pagePath);
+    await fs.copyFile(tempPath, pagePath);
+    await fs.remove(tempPath);
+    return true;
+  }
+  return true;
+}
+
+/** A lane over a device in this thread: fetches, renders, writes and shrinks each page. */
+export function deviceLane(
+  job: ConversionJob,
+  device: ConversionDevice,
+  isCancelled: () => boolean,
+  log: (value: unknown) => void = () => {},
+): RunLane {
+  const { fs, pdf } = device;
+  const s = job.settings;
+  const format = imageFormatOf(s.imageFormat);
+  let document: PdfDocument | null = null;
+  let stopped = false;
+  const isStopped = () => stopped || isCancelled();
+
+  return {
+    async open() {
+      try {
+        document = await pdf.open(job.source.path);
+      } catch (error) {
+        throw new Error(describe('Could not open the document', error));
+      }
+      return document.pageCount;
+    },
+
+    async convert({ pageNumber, total, size: runSize }) {
+      let page: PdfPage | null = null;
+      let step = `Could not read page ${pageNumber}`;
+      const closePage = async () => {
+        const open = page;
+        page = null;
+        if (open) await open.close();
+      };
+      const checkpoint = async () => {
+        if (!isStopped()) return;
+        await closePage().catch(() => {});
+        throw new Stopped();
+      };
+      try {
+        await checkpoint();
+        if (!document) throw new Error('The document is not open');
+        page = await document.getPage(pageNumber);
+        await checkpoint();
+        const current: PdfPage = page;
+        const size = runSize ?? ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
+        step = `Could not render page ${pageNumber}`;
+        const image = await current.render({
+          width: size.width,
+          height: size.height,
+          format,
+          background: '#FFFFFF',
+        });
+        await checkpoint();
+        const label = pageLabel(pageNumber, total);
+        log(label);
+        const pagePath = pageFilePath(job, label);
+        step = `Could not write page ${pageNumber}`;
+        // Without creating parents: a folder deleted by a cancel must not come back.
+        await fs.createFile(pagePath);
+        await fs.writeFile(pagePath, image.bytes);
+        await checkpoint();
+        step = `Could not compress page ${pageNumber}`;
+        await ensureSize(job, device, isStopped, pagePath, pageNumber, size.width, size.height);
+        await checkpoint();
+        step = `Could not close page ${pageNumber}`;
+        await closePage();
+        return size;
+      } catch (error) {
+        if (error instanceof Stopped) return null;
+        // Release the page; a second failure here changes nothing.
+        await closePage().catch(() => {});
+        throw new Error(describe(step, error));
+      }
+    },
+
+    stop() {
+      stopped = true;
+    },
+
+    async close() {
+      const open = document;
+      document = null;
+      if (open) await open.close();
+    },
+  };
+}
+
+function descriptionOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * One run over one or more lanes. The first page is converted alone, since it fits the run's
+ * size; then every lane takes the next page not yet handed out, and lanes that `source` offers
+ * join while more pages are left than lanes convert. Pages are written exactly as one lane
+ * writes them, and [k, total] is sent once the first k pages are all final. A checkpoint is
+ * `!isCancelled()`; the first failure stops every lane.
+ */
+export async function runSpreadChain(
+  job: ConversionJob,
+  lead: RunLane,
+  callbacks: ConversionCallbacks,
+  isCancelled: () => boolean,
+  source: LaneSource = ONE_LANE,
+): Promise<void> {
+  const s = job.settings;
+  const lanes = new Set<RunLane>();
+  const working = new Set<Promise<void>>();
+  let failure: string | null = null;
+  const halted = () => failure !== null || isCancelled();
+  const fail = (description: string) => {
+    if (halted()) return;
+    failure = description;
+    for (const lane of lanes) lane.stop();
+    callbacks.onFailed(description);
+  };
+
+  let pages: number[] = [];
+  let size: FittedSize | null = null;
+  let next = 0;
+  let reported = 0;
+  const done: boolean[] = [];
+  const report = () => {
+    while (reported < pages.length && done[reported] && !halted()) {
+      reported += 1;
+      callbacks.onProgress(reported, pages.length);
+    }
+  };
+
+  const leave = (lane: RunLane) => {
+    lanes.delete(lane);
+    lane.close().catch(() => {});
+    source.left(lane);
+  };
+
+  /** Hands the lane pages until none are left, the run halts, or its worker is recalled. */
+  const work = async (lane: RunLane, joined: boolean) => {
+    try {
+      for (;;) {
+        if (halted() || next >= pages.length) return;
+        if (joined && source.recalled(lane)) return;
+        if (size) bringIn();
+        const index = next++;
+        const got = await lane.convert({
+          index,
+          pageNumber: pages[index],
+          total: pages.length,
+          size,
+        });
+        if (got === null) return;
+        size ??= got;
+        done[index] = true;
+        report();
+      }
+    } catch (error) {
+      fail(descriptionOf(error));
+    } finally {
+      leave(lane);
+    }
+  };
+
+  const track = (task: Promise<void>) => {
+    working.add(task);
+    void task.finally(() => working.delete(task));
+  };
+
+  const join = async (lane: RunLane) => {
+    try {
+      await lane.open();
+    } catch {
+      // The run goes on without this lane: the others have the document open.
+      leave(lane);
+      return;
+    }
+    await work(lane, true);
+  };
+
+  const bringIn = () => {
+    const wanted = pages.length - next - lanes.size;
+    if (wanted <= 0) return;
+    for (const lane of source.more(wanted)) {
+      lanes.add(lane);
+      track(join(lane));
+    }
+  };
+
+  lanes.add(lead);
+  let pageCount: number;
+  try {
+    pageCount = await lead.open();
+  } catch (error) {
+    leave(lead);
+    fail(descriptionOf(error));
+    return;
+  }
+  if (isCancelled()) {
+    leave(lead);
+    return;
+  }
+  pages = s.extractAllPages
+    ? Array.from({ length: pageCount }, (_, i) => i + 1)
+    : [...s.selectedPages];
+  if (pages.length === 0) {
+    leave(lead);
+    fail(s.extractAllPages ? 'The document has no pages' : 'No pages are selected');
+    return;
+  }
+  track(work(lead, false));
+  while (working.size > 0) await Promise.all([...working]);
+  if (halted()) return;
+  if (reported === pages.length) callbacks.onFinished();
+  else fail(`Could not convert page ${pages[reported]}: its worker stopped`);
+}
+
+/**
+ * One run on one device in this thread: opens the document, then for each chosen page in turn
+ * fetches, renders, writes and shrinks it, reporting [done, total] after every page.
+ */
+export function runConversionChain(
   job: ConversionJob,
   device: ConversionDevice,
   callbacks: ConversionCallbacks,
   isCancelled: () => boolean,
   log: (value: unknown) => void = () => {},
 ): Promise<void> {
-  const { fs, pdf, compressor } = device;
-  const s = job.settings;
-  const format = imageFormatOf(s.imageFormat);
-  const limit = s.maxSize * 1024;
-  let document: PdfDocument | null = null;
-  let page: PdfPage | null = null;
-  let step = 'Could not open the document';
-
-  const closePage = async () => {
-    const open = page;
-    page = null;
-    if (open) await open.close();
-  };
-  const closeDocument = async () => {
-    const open = document;
-    document = null;
-    if (open) await open.close();
-  };
-  /** On a failed checkpoint: release what is open and stop the chain. */
-  const checkpoint = async () => {
-    if (!isCancelled()) return;
-    await closePage().catch(() => {});
-    await closeDocument().catch(() => {});
-    throw new Stopped();
-  };
-
-  /** Recompresses the page file until it is under the limit; false when a checkpoint failed. */
-  const ensureSize = async (
-    pagePath: string,
-    pageNumber: number,
-    width: number,
-    height: number,
-  ) => {
-    if ((await fs.exists(pagePath)) && (await fs.length(pagePath)) < limit) return true;
-    const tempPath = temporaryFilePath(job, pageNumber);
-    for (const quality of QUALITY_LADDER) {
-      await fs.createFile(tempPath, { recursive: true });
-      try {
-        await compressor.compress({
-          source: pagePath,
-          target: tempPath,
-          format,
-          quality,
-          minWidth: width,
-          minHeight: height,
-          keepMetadata: true,
-        });
-      } catch (error) {
-        // A cancel deletes the page file under a running attempt: that is the cancel, not a
-        // failure, and its temporary file must go too.
-        if (!isCancelled()) throw error;
-      }
-      if (isCancelled()) {
-        fs.remove(tempPath).catch(() => {});
-        return false;
-      }
-      const last = quality === QUALITY_LADDER[QUALITY_LADDER.length - 1];
-      if ((await fs.length(tempPath)) >= limit && !last) {
-        await fs.remove(tempPath);
-        continue;
-      }
-      await fs.remove(pagePath);
-      await fs.copyFile(tempPath, pagePath);
-      await fs.remove(tempPath);
-      return true;
-    }
-    return true;
-  };
-
-  try {
-    document = await pdf.open(job.source.path);
-    await checkpoint();
-    const pages = s.extractAllPages
-      ? Array.from({ length: document.pageCount }, (_, i) => i + 1)
-      : [...s.selectedPages];
-    const total = pages.length;
-    if (total === 0) {
-      step = s.extractAllPages ? 'The document has no pages' : 'No pages are selected';
-      throw new Error('');
-    }
-    let size: FittedSize | null = null;
-    // By position, so a repeated page number can never loop the run.
-    for (let index = 0; index < total; index++) {
-      const pageNumber = pages[index];
-      await checkpoint();
-      step = `Could not read page ${pageNumber}`;
-      page = await (document as PdfDocument).getPage(pageNumber);
-      await checkpoint();
-      const current: PdfPage = page;
-      size ??= ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
-      step = `Could not render page ${pageNumber}`;
-      const image = await current.render({
-        width: size.width,
-        height: size.height,
-        format,
-        background: '#FFFFFF',
-      });
-      await checkpoint();
-      const label = pageLabel(pageNumber, total);
-      log(label);
-      const pagePath = pageFilePath(job, label);
-      step = `Could not write page ${pageNumber}`;
-      // Without creating parents: a folder deleted by a cancel must not come back.
-      await fs.createFile(pagePath);
-      await fs.writeFile(pagePath, image.bytes);
-      await checkpoint();
-      step = `Could not compress page ${pageNumber}`;
-      await ensureSize(pagePath, pageNumber, size.width, size.height);
-      await checkpoint();
-      step = `Could not close page ${pageNumber}`;
-      await closePage();
-      callbacks.onProgress(index + 1, total);
-    }
-    closeDocument().catch(() => {});
-    callbacks.onFinished();
-  } catch (error) {
-    if (error instanceof Stopped) return;
-    // Release what is still open; a second failure here changes nothing.
-    await closePage().catch(() => {});
-    await closeDocument().catch(() => {});
-    callbacks.onFailed(describe(step, error));
-  }
+  return runSpreadChain(job, deviceLane(job, device, isCancelled, log), callbacks, isCancelled);
 }
