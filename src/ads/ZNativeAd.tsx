@@ -30,7 +30,7 @@ function HostAdView() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: 'text.disabled',
+        color: 'text.secondary',
       }}
     >
       <Typography variant="overline">Advertisement</Typography>

@@ -8,7 +8,7 @@ import type { PickedFile } from '../platform';
 import { freshDevice } from '../screens/home/testKit';
 import { zStore } from './mStore';
 import { MyHomePage } from '../screens/home/MyHomePage';
-import { MyApp, appTheme, routeFor } from './MyApp';
+import { MyApp, routeFor } from './MyApp';
 import { updateReady } from './updatePrompt';
 import { fakeElementBox } from '../test/layout';
 
@@ -41,10 +41,6 @@ describe('the application root', () => {
       expect(element.type).not.toBe(MyHomePage);
       expect(element.props).toEqual({});
     } else expect(element.type).toBe(page);
-  });
-
-  it('uses the standard blue as primary colour', () => {
-    expect(appTheme.palette.primary.main).toBe('#2196f3');
   });
 
   it('opens on the home screen under the title "Orvella", with no conversion screen', async () => {

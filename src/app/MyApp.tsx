@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { blue } from '@mui/material/colors';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { platform } from '../platform';
 import { ProgressOverlay } from '../screens/dialogs';
 import { MyHomePage } from '../screens/home/MyHomePage';
@@ -14,15 +14,11 @@ import { receiveLaterShares, receiveLaunchItems, trackScreens } from './appRoot'
 import { zLogger } from './logger';
 import { mStore, zStore } from './mStore';
 import { NavigatorView } from './NavigatorView';
+import { themeFor } from './theme';
 import { ToastHost } from './ToastHost';
 import { UpdatePrompt } from './updatePrompt';
 
 export const APP_TITLE = 'Orvella';
-
-/** The standard theme with the standard blue swatch as primary colour. */
-export const appTheme = createTheme({
-  palette: { primary: { main: blue[500], contrastText: '#fff' } },
-});
 
 /** The route generator: "/" is the home page, any other name an empty page. No route names. */
 export function routeFor(name: string): ReactNode {
@@ -64,6 +60,8 @@ export function MyApp() {
     return null;
   });
   const launchAsked = useRef(false);
+  // Read at once (no first frame in the wrong scheme), and followed while the app runs.
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -81,7 +79,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={themeFor(prefersDark)}>
       <CssBaseline />
       <ErrorBoundary>
         <Box lang="en-US" sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>

@@ -87,7 +87,7 @@ function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'grey.100',
+        bgcolor: 'action.hover',
       }}
     >
       {preview === null && <CircularProgress aria-label="loading preview" />}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Observable } from '../../app/observable';
+import { PROGRESS_COLORS } from '../../app/theme';
 import type { CardModel } from './cardModel';
 import { progressFraction, progressLabel, progressProblem } from './cardText';
 
@@ -55,7 +56,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
             position: 'relative',
             height: 22,
             borderRadius: 11,
-            bgcolor: 'grey.400',
+            bgcolor: PROGRESS_COLORS.track,
             overflow: 'hidden',
           }}
         >
@@ -66,7 +67,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
               inset: 0,
               right: 'auto',
               width: `${fraction * 100}%`,
-              bgcolor: '#F44336',
+              bgcolor: PROGRESS_COLORS.fill,
               borderRadius: 11,
               transition: 'width 700ms ease',
             }}
@@ -75,7 +76,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
             sx={{
               position: 'absolute',
               inset: 0,
-              color: 'white',
+              color: PROGRESS_COLORS.text,
               fontSize: 13,
               fontWeight: 600,
               lineHeight: '22px',
@@ -88,11 +89,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
           </Typography>
         </Box>
       )}
-      <Button
-        color="error"
-        onClick={() => model.cancel()}
-        sx={{ fontSize: 17, textTransform: 'none' }}
-      >
+      <Button color="error" onClick={() => model.cancel()} sx={{ fontSize: 17 }}>
         Cancel
       </Button>
     </Box>
