@@ -71,7 +71,13 @@ function NoticeWithAd({ children }: { children: ReactNode }) {
     >
       <Typography
         component="div"
-        sx={{ fontSize: 18, color: 'text.primary', textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}
+        sx={{
+          fontSize: 18,
+          color: 'text.primary',
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          px: 2,
+        }}
       >
         {children}
       </Typography>
