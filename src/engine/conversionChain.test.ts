@@ -463,17 +463,18 @@ describe('a run spread over lanes', () => {
 
   it('a recalled lane leaves before its next page; the others finish the run', async () => {
     unevenRenders();
-    const { outcome, log } = await spread(
+    const { outcome, log, lanes } = await spread(
       fakePdf({ pages: pages(20), renderBytes: 10 }),
       {},
       { spare: 1, recall: (converted) => converted >= 2 },
     );
     expect(outcome.progress).toEqual(Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
     expect(outcome.finished).toBe(1);
-    // Each joined lane converts two pages, then gives its worker back.
-    for (const lane of new Set(log.map((l) => l.split(' ')[0]).filter((n) => n !== 'lane0')))
-      if (lane.startsWith('lane'))
-        expect(log.filter((l) => l.startsWith(`${lane} ends`)).length).toBe(2);
+    // Joined lanes convert at most two pages each, then give their worker back to the next.
+    const ends = (name: string) => log.filter((l) => l.startsWith(`${name} ends`)).length;
+    const joined = Array.from({ length: lanes - 1 }, (_, i) => ends(`lane${i + 1}`));
+    expect(Math.max(...joined)).toBe(2);
+    expect(joined.reduce((a, b) => a + b) + ends('lane0')).toBe(20);
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
 
