@@ -11,3 +11,12 @@ export async function zzzPermissionStorage(): Promise<boolean> {
   zzzzzToastError();
   return false;
 }
+
+/**
+ * The storage permission for a tap: true at once when the device already knows it granted, so
+ * that what the tap allows (opening the file picker) still runs in the tap's own task; otherwise
+ * the request of `zzzPermissionStorage`, to be awaited.
+ */
+export function zzzPermissionStorageForTap(): true | Promise<boolean> {
+  return platform.permission.known() === 'granted' || zzzPermissionStorage();
+}

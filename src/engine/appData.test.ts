@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../app/appPaths';
 import { onNewConvertDone } from '../app/events';
+import { PERSIST_ANSWER_KEY } from '../app/storagePersistence';
 import { currentToast } from '../app/toast';
 import { installPlatform } from '../platform';
 import type { PickedFile } from '../platform';
@@ -180,6 +181,47 @@ describe('convert', () => {
     expect(converting.size).toBe(0);
     expect(m.state.runs).toHaveLength(0);
   });
+});
+
+describe('keeping the files', () => {
+  it('is asked once, as the first run starts and before it writes, and never waited for', async () => {
+    m.state.persistAnswer = 'never';
+    const first = await pdfFile('a.pdf', 1);
+    const second = await pdfFile('b.pdf', 1);
+    let folderAtRequest: boolean | null = null;
+    const persist = m.platform.permission.persist;
+    m.platform.permission.persist = () => {
+      void m.fs.exists(`${ROOT}a`).then((exists) => (folderAtRequest ??= exists));
+      return persist();
+    };
+    await convert(first, getSettings(first));
+    await convert(second, getSettings(second));
+    await settle();
+    expect(m.state.persistRequests).toBe(1);
+    expect(folderAtRequest).toBe(false);
+    // Both ran although the answer never came.
+    expect(await m.fs.paths(`${ROOT}b`)).toEqual([`${ROOT}b/b_1.jpg`]);
+  });
+
+  it.each([true, false])(
+    'remembers the answer %s in the store and does not ask again',
+    async (answer) => {
+      m.state.persistAnswer = answer;
+      const file = await pdfFile('a.pdf', 1);
+      await convert(file, getSettings(file));
+      await settle();
+      expect(m.platform.kv.get(PERSIST_ANSWER_KEY)).toBe(String(answer));
+      // A new session on the same device reads the answer instead of asking.
+      const next = createMemoryPlatform();
+      next.platform.kv.set(PERSIST_ANSWER_KEY, String(answer));
+      installPlatform(next.platform);
+      await next.fs.mkdir(ROOT, { recursive: true });
+      await next.fs.put(file.path, await m.fs.readFile(file.path));
+      await convert(file, getSettings(file));
+      await settle();
+      expect(next.state.persistRequests).toBe(0);
+    },
+  );
 });
 
 describe('cancelPdfConversion', () => {

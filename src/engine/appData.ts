@@ -2,6 +2,7 @@ import { AppPaths } from '../app/appPaths';
 import { onNewConvertDone } from '../app/events';
 import { otherWindowOpen, zClearPhoneCache, zMediaScan } from '../app/housekeeping';
 import { zLogger } from '../app/logger';
+import { zRequestPersistentStorage } from '../app/storagePersistence';
 import { zToast } from '../app/toast';
 import { platform } from '../platform';
 import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
@@ -72,6 +73,8 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
   }
   const runId = newRunId();
   starting.set(key, outputPath);
+  // Before the run writes anything, and without waiting: the answer gates nothing.
+  zRequestPersistentStorage();
   try {
     // Otherwise a cancel's deletion finishing late could take the new run's folder with it.
     await pendingDeletions.get(outputPath);

@@ -70,6 +70,13 @@ export type PermissionStatus =
 export interface PermissionService {
   status(): Promise<PermissionStatus>;
   request(): Promise<PermissionStatus>;
+  /** What the last status query or request answered, at once; null before the first answer. */
+  known(): PermissionStatus | null;
+  /**
+   * Asks the platform to keep the application's files (not to evict them when space runs low);
+   * true when it will. Best effort: it may never answer (a prompt the user leaves open).
+   */
+  persist(): Promise<boolean>;
 }
 
 export interface MediaIndex {
@@ -92,8 +99,12 @@ export interface HostChannel {
 }
 
 export interface FilePicker {
-  /** null when the user cancelled. */
-  pick(): Promise<PickedFile[] | null>;
+  /**
+   * Opens the picker at once, in the caller's task (a browser opens it only within a tap's);
+   * once the user has chosen, waits for `ready` and copies the files only if it answers true.
+   * null when the user cancelled or `ready` answered false.
+   */
+  pick(ready?: Promise<boolean>): Promise<PickedFile[] | null>;
   clearTemporaryFiles(): Promise<void>;
 }
 

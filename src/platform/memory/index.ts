@@ -27,6 +27,11 @@ export function createMemoryPlatform() {
     externalStorage: '/' as string | null,
     permission: 'granted' as PermissionStatus,
     permissionRequests: 0,
+    /** The last status answered, as the device remembers it. */
+    permissionKnown: null as PermissionStatus | null,
+    /** What a request to keep the files answers; 'never' leaves it pending. */
+    persistAnswer: false as boolean | 'never',
+    persistRequests: 0,
     /** What the next pick returns; a function to resolve later. */
     nextPick: null as PickedFile[] | null,
     pickerCleared: 0,
@@ -53,10 +58,16 @@ export function createMemoryPlatform() {
       set: (key, value) => void store.set(key, value),
     },
     permission: {
-      status: async () => state.permission,
+      status: async () => (state.permissionKnown = state.permission),
       request: async () => {
         state.permissionRequests += 1;
-        return state.permission;
+        return (state.permissionKnown = state.permission);
+      },
+      known: () => state.permissionKnown,
+      persist: () => {
+        state.persistRequests += 1;
+        const answer = state.persistAnswer;
+        return answer === 'never' ? new Promise<boolean>(() => {}) : Promise.resolve(answer);
       },
     },
     mediaIndex: {
@@ -78,7 +89,7 @@ export function createMemoryPlatform() {
       setHandler: (channel, handler) => void hostHandlers.set(channel, handler),
     },
     picker: {
-      pick: async () => state.nextPick,
+      pick: async (ready) => ((await (ready ?? true)) ? state.nextPick : null),
       clearTemporaryFiles: async () => {
         state.pickerCleared += 1;
       },

@@ -43,24 +43,25 @@ export function createKeyValueStore(): KeyValueStore {
 
 /** Storage is "granted" whenever the origin's private file system opens. */
 export function createPermission(): PermissionService {
+  let known: PermissionStatus | null = null;
   const status = async (): Promise<PermissionStatus> => {
     try {
       await navigator.storage.getDirectory();
-      return 'granted';
+      known = 'granted';
     } catch {
-      return 'denied';
+      known = 'denied';
     }
+    return known;
   };
   return {
     status,
-    async request() {
-      try {
-        // Best effort: the browser may say no, which must not stop the app.
-        await navigator.storage.persist?.();
-      } catch {
-        /* ignored */
-      }
-      return status();
+    // Nothing to prompt for: opening the file system is the whole request.
+    request: status,
+    known: () => known,
+    async persist() {
+      if (typeof navigator.storage?.persist !== 'function') return false;
+      if (await navigator.storage.persisted?.()) return true;
+      return navigator.storage.persist();
     },
   };
 }
@@ -222,9 +223,10 @@ export function createFilePicker(fs: FileSystem): FilePicker {
     });
 
   return {
-    async pick() {
+    async pick(ready) {
+      // choose() clicks the input before this function first waits: still in the tap's task.
       const files = await choose();
-      if (!files) return null;
+      if (!files || !(await (ready ?? true))) return null;
       await fs.mkdir(PICKER_FOLDER, { recursive: true });
       const picked: PickedFile[] = [];
       const used = new Set<string>();

@@ -1,5 +1,5 @@
 import { zLogger } from '../../app/logger';
-import { zzzPermissionStorage } from '../../app/permission';
+import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform';
@@ -14,7 +14,9 @@ import { addPicked, duplicateMessage } from './fileList';
 export async function pickMoreFiles(
   currentList: () => readonly PickedFile[],
 ): Promise<PickedFile[] | null> {
-  if (!(await zzzPermissionStorage())) return null;
+  // Known granted, the picker opens in the tap's own task (a browser refuses it later).
+  const granted = zzzPermissionStorageForTap();
+  if (granted !== true && !(await granted)) return null;
   xToggleProgress();
   let picked: PickedFile[] | null;
   try {

@@ -323,28 +323,49 @@ describe('the pick action', () => {
     { path: '/tmp/picker/b.pdf', name: 'b.pdf', size: 20 },
   ];
 
+  /** Taps the button; records what the picker saw when it opened and when it copied. */
   async function pick(setUp: () => void = () => {}) {
     const open = vi.fn();
-    const overlay: boolean[] = [];
+    const opened: { overlay: boolean; inTap: boolean }[] = [];
+    const clearedAtCopy: number[] = [];
     const original = m.platform.picker.pick;
-    m.platform.picker.pick = () => {
-      overlay.push(isProgressShowing());
-      return original();
+    let inTap = false;
+    m.platform.picker.pick = (ready) => {
+      opened.push({ overlay: isProgressShowing(), inTap });
+      return original(
+        ready?.then(async (go) => {
+          clearedAtCopy.push(m.state.pickerCleared);
+          return go;
+        }),
+      );
     };
     await m.fs.put('/tmp/stray.jpg', 'x');
     setUp();
-    await pickAction(open);
+    inTap = true;
+    const done = pickAction(open);
+    inTap = false;
+    await done;
     await Promise.resolve();
-    return { open, overlayWhilePicking: overlay };
+    return { open, opened, clearedAtCopy };
   }
 
-  it('opens the conversion screen with the picked files, in order, after the clean-ups', async () => {
+  it('opens the picker in the tap itself, and the conversion screen after the clean-ups', async () => {
     m.state.nextPick = picked;
-    const { open, overlayWhilePicking } = await pick();
-    expect(overlayWhilePicking).toEqual([true]);
+    await m.platform.permission.status();
+    const { open, opened, clearedAtCopy } = await pick();
+    expect(opened).toEqual([{ overlay: true, inTap: true }]);
     expect(isProgressShowing()).toBe(false);
-    expect(m.state.pickerCleared).toBe(1);
+    // Earlier copies are gone before the new ones are written.
+    expect(clearedAtCopy).toEqual([1]);
     expect(await m.fs.exists('/tmp/stray.jpg')).toBe(false);
+    expect(open).toHaveBeenCalledWith(picked);
+  });
+
+  it('asks for the permission first while the device has not answered it yet', async () => {
+    m.state.nextPick = picked;
+    const { open, opened } = await pick();
+    expect(m.state.permissionRequests).toBe(1);
+    expect(opened).toEqual([{ overlay: true, inTap: false }]);
     expect(open).toHaveBeenCalledWith(picked);
   });
 
@@ -389,8 +410,8 @@ describe('the pick action', () => {
   it('shows neither overlay nor picker without the permission', async () => {
     m.state.permission = 'denied';
     m.state.nextPick = picked;
-    const { open, overlayWhilePicking } = await pick();
-    expect(overlayWhilePicking).toEqual([]);
+    const { open, opened } = await pick();
+    expect(opened).toEqual([]);
     expect(m.state.pickerCleared).toBe(0);
     expect(open).not.toHaveBeenCalled();
     expect(currentToast.value?.text).toBe('permission denied');

@@ -2,7 +2,7 @@ import { AppPaths } from '../../app/appPaths';
 import { otherWindowOpen, zClearPhoneCache } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import { zStore } from '../../app/mStore';
-import { zzzPermissionStorage } from '../../app/permission';
+import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { platform } from '../../platform';
@@ -295,23 +295,18 @@ export function myInterceptor(state: HomeState, now = Date.now()): boolean {
 
 /**
  * The floating button: permission, the overlay while the picker is open, the picker's and the
- * temporary folder's clean-ups while nothing converts, then the conversion screen. The overlay
- * is hidden whatever the picker does, failures included.
+ * temporary folder's clean-ups while nothing converts, then the conversion screen. The picker
+ * opens in the tap's own task (a browser refuses it later); the clean-ups run while it is open
+ * and end before the picked files are copied. The overlay is hidden whatever the picker does,
+ * failures included.
  */
 export async function pickAction(open: (files: PickedFile[]) => void): Promise<void> {
-  if (!(await zzzPermissionStorage())) return;
+  const granted = zzzPermissionStorageForTap();
+  if (granted !== true && !(await granted)) return;
   xToggleProgress();
   let picked: PickedFile[] | null = null;
   try {
-    // Another window's conversion screen may be using the copies of its own picks.
-    if (converting.size === 0 && !(await otherWindowOpen())) {
-      // A failed clean-up of earlier copies does not stop this pick.
-      await platform.picker
-        .clearTemporaryFiles()
-        .catch((error: unknown) => zLogger.i(String(error)));
-      void zClearPhoneCache();
-    }
-    picked = await platform.picker.pick();
+    picked = await platform.picker.pick(cleanUpBeforePick(converting.size === 0));
   } catch (error) {
     zLogger.i(String(error));
   } finally {
@@ -320,4 +315,20 @@ export async function pickAction(open: (files: PickedFile[]) => void): Promise<v
   if (!picked || picked.length === 0) return;
   zLogger.i([picked[0].path, picked[0].name]);
   open(picked);
+}
+
+/** The clean-ups of a pick started while nothing converts; a failed one does not stop it. */
+async function cleanUpBeforePick(nothingConverts: boolean): Promise<boolean> {
+  try {
+    // Another window's conversion screen may be using the copies of its own picks.
+    if (nothingConverts && !(await otherWindowOpen())) {
+      await platform.picker
+        .clearTemporaryFiles()
+        .catch((error: unknown) => zLogger.i(String(error)));
+      void zClearPhoneCache();
+    }
+  } catch (error) {
+    zLogger.i(String(error));
+  }
+  return true;
 }
