@@ -238,14 +238,15 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '25px', p: 1.5, pt: 1 }}>
         <Button
           variant="contained"
-          sx={filled}
+          // One line: the success note beside it gives way first on a narrow card.
+          sx={{ ...filled, flexShrink: 0, whiteSpace: 'nowrap' }}
           disabled={!controls.convertNow}
           onClick={() => void model.convertNow()}
         >
           Convert Now
         </Button>
         {showSuccess && (
-          <Typography sx={{ color: 'success.main', fontWeight: 500 }}>
+          <Typography sx={{ color: 'success.main', fontWeight: 500, minWidth: 0 }}>
             Converted Successfully
           </Typography>
         )}
