@@ -37,6 +37,9 @@ describe('card texts', () => {
     [[], 'none yet'],
     [[1, 4, 7], '[1, 4, 7]'],
     [[9], '[9]'],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]'],
+    [Array.from({ length: 87 }, (_, i) => i + 1), '[1, 2, 3, … 87] (87 pages)'],
+    [[2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 99], '[2, 4, 6, … 99] (11 pages)'],
   ])('selected pages %j read %s', (pages, text) => {
     expect(selectedPagesText(pages)).toBe(text);
   });

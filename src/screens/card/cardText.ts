@@ -13,9 +13,17 @@ export function subtitleText(bytes: number, pageCount: number | null): string {
   return `${sizeInMb(bytes)} MB  |  ${pageCount} page${pageCount < 2 ? '' : 's'}`;
 }
 
-/** "none yet", or the numbers in stored order as "[1, 4, 7]". */
+/** Lists longer than this are shortened to their first pages, the last one and the count. */
+export const SHORT_LIST_MAX = 10;
+
+/**
+ * "none yet", or the numbers in stored order as "[1, 4, 7]"; a long list as its first three, the
+ * last and the count: "[1, 2, 3, … 87] (87 pages)".
+ */
 export function selectedPagesText(pages: readonly number[]): string {
-  return pages.length === 0 ? 'none yet' : `[${pages.join(', ')}]`;
+  if (pages.length === 0) return 'none yet';
+  if (pages.length <= SHORT_LIST_MAX) return `[${pages.join(', ')}]`;
+  return `[${pages.slice(0, 3).join(', ')}, … ${pages[pages.length - 1]}] (${pages.length} pages)`;
 }
 
 const LETTER = /\p{L}/u;

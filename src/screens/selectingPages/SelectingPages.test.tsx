@@ -8,7 +8,7 @@ import type { PdfDocument, PickedFile } from '../../platform';
 import { fakePdf } from '../../platform/memory';
 import { getSettings, saveSettings, settingsKey } from '../../settings/mSettings';
 import { renderApp } from '../../test/screens';
-import { gridColumns, toggleAll, togglePage } from './selection';
+import { gridColumns, setRange, toggleAll, togglePage } from './selection';
 import { SelectingPages } from './SelectingPages';
 import { fakeElementBox } from '../../test/layout';
 
@@ -41,6 +41,16 @@ describe('selection rules', () => {
     [300, 2],
   ])('a screen %i wide has %i columns', (width, columns) => {
     expect(gridColumns(width)).toBe(columns);
+  });
+
+  it.each([
+    [[], 2, 5, true, [2, 3, 4, 5]],
+    [[1, 9], 5, 2, true, [1, 2, 3, 4, 5, 9]],
+    [[1, 2, 3, 4, 5, 9], 4, 2, false, [1, 5, 9]],
+    [[3], 3, 3, false, []],
+    [[10, 2], 4, 6, true, [2, 4, 5, 6, 10]],
+  ])('%j with pages %i to %i set to %s gives %j', (pages, from, to, chosen, expected) => {
+    expect(setRange(pages, from, to, chosen)).toEqual(expected);
   });
 });
 
@@ -118,6 +128,41 @@ describe('the page selection screen', () => {
     expect(getSettings(file).selectedPages).toEqual(first);
     await selectAll();
     expect(getSettings(file).selectedPages).toEqual(second);
+  });
+
+  it('counts the choice, marks chosen tiles, and ranges a shift-click from the last tap', async () => {
+    await openScreen();
+    const count = await screen.findByTestId('selected-count');
+    expect(count).toHaveTextContent('0 of 3 selected');
+    await tap(1);
+    const user = userEvent.setup();
+    await user.keyboard('{Shift>}');
+    await user.click(screen.getByRole('button', { name: 'page 3' }));
+    await user.keyboard('{/Shift}');
+    expect(getSettings(file).selectedPages).toEqual([1, 2, 3]);
+    expect(count).toHaveTextContent('3 of 3 selected');
+    expect(screen.getAllByTestId('page-check')).toHaveLength(3);
+    // From a page left out, the range leaves pages out.
+    await tap(2);
+    await user.keyboard('{Shift>}');
+    await user.click(screen.getByRole('button', { name: 'page 3' }));
+    await user.keyboard('{/Shift}');
+    expect(getSettings(file).selectedPages).toEqual([1]);
+    expect(screen.getAllByTestId('page-check')).toHaveLength(1);
+  });
+
+  it('takes typed ranges, and refuses bad ones with a message, changing nothing', async () => {
+    saveSettings(Object.assign(getSettings(file), { selectedPages: [2] }), file);
+    await openScreen();
+    const field = await screen.findByRole('textbox', { name: 'pages to choose' });
+    await userEvent.type(field, '3, 9{Enter}');
+    expect(screen.getByText('page 9 is beyond the last page 3')).toBeInTheDocument();
+    expect(getSettings(file).selectedPages).toEqual([2]);
+    await userEvent.clear(field);
+    await userEvent.type(field, '3, 1');
+    await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(getSettings(file).selectedPages).toEqual([1, 3]);
+    expect(line()).toBe('selected pages: [1, 3]');
   });
 
   it('frames a chosen page thick blue and others thin grey', async () => {

@@ -1,9 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
+import type {
+  FormEvent,
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import SelectAll from '@mui/icons-material/SelectAll';
 import { zLogger } from '../../app/logger';
 import { zExtractImageFromPdf } from '../../engine/preview';
@@ -13,14 +22,16 @@ import { selectedPagesText } from '../card/cardText';
 import { XMemoryImage } from '../dialogs';
 import { PageScaffold } from '../PageScaffold';
 import { useWindowWidth } from '../useWindowWidth';
-import { gridColumns, toggleAll, togglePage } from './selection';
+import { parsePageRanges } from './pageRanges';
+import { PreviewCache, previewCapacity } from './previewCache';
+import { gridColumns, setRange, toggleAll, togglePage } from './selection';
+import { useRangeDrag } from './useRangeDrag';
 import { useOpenDocument } from './useOpenDocument';
 
 /** How long a cell must stay built before its preview is rendered. */
 const RENDER_DELAY_MS = 120;
-
-/** Previews of one visit of the screen, by page index; kept until the screen closes. */
-type PreviewCache = Map<number, Uint8Array>;
+/** Rows built beyond the view on either side. */
+const OVERSCAN_ROWS = 2;
 
 function PageCell({
   path,
@@ -29,13 +40,15 @@ function PageCell({
   size,
   cache,
   onTap,
+  onPress,
 }: {
   path: string;
   index: number;
   selected: boolean;
   size: number;
   cache: PreviewCache;
-  onTap: (index: number) => void;
+  onTap: (index: number, e: ReactMouseEvent) => void;
+  onPress: (index: number, e: ReactPointerEvent) => void;
 }) {
   const [image, setImage] = useState<Uint8Array | 'failed' | undefined>(() => cache.get(index));
   useEffect(() => {
@@ -45,7 +58,8 @@ function PageCell({
     const start = setTimeout(() => {
       zExtractImageFromPdf(path, { page: index + 1 }).then(
         (result) => {
-          // A finished render fills the cache even if its cell has scrolled away meanwhile.
+          // A render that finishes after its cell scrolled away still fills the cache: the page
+          // is near the view, so it is likely wanted again soon.
           cache.set(index, result.bytes);
           if (live) setImage(result.bytes);
         },
@@ -63,25 +77,34 @@ function PageCell({
   const inner = size - 8;
   return (
     <Box sx={{ width: size, height: size, p: '4px', boxSizing: 'border-box' }}>
-      <Box
-        component="button"
-        type="button"
+      <ButtonBase
+        data-page={index + 1}
         aria-label={`page ${index + 1}`}
         aria-pressed={selected}
-        onClick={() => onTap(index)}
+        onClick={(e) => onTap(index, e)}
+        onPointerDown={(e) => onPress(index, e)}
+        // Neither the phone's long-press menu nor the image's own drag may take the gesture.
+        onContextMenu={(e) => e.preventDefault()}
+        onDragStart={(e) => e.preventDefault()}
+        focusRipple
         sx={{
-          all: 'unset',
-          cursor: 'pointer',
           boxSizing: 'border-box',
           position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           width: inner,
           height: inner,
           overflow: 'hidden',
           bgcolor: 'white',
           border: selected ? '5px solid #2196F3' : '1px solid #757575',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          // The tile itself is always the touch's target: its preview replacing the spinner
+          // mid-press would otherwise leave the touch on a node no longer in the grid.
+          '& > *': { pointerEvents: 'none' },
+          '&.Mui-focusVisible': {
+            outline: '3px solid',
+            outlineColor: 'text.primary',
+            outlineOffset: '1px',
+          },
         }}
       >
         {image instanceof Uint8Array && <XMemoryImage bytes={image} height={150} />}
@@ -94,12 +117,13 @@ function PageCell({
           </Typography>
         )}
         <Box
+          aria-hidden
           sx={{
             position: 'absolute',
             top: 0,
             left: '50%',
             transform: 'translateX(-50%)',
-            bgcolor: 'grey.600',
+            bgcolor: 'grey.700',
             color: 'white',
             px: 1,
             fontSize: 13,
@@ -108,7 +132,22 @@ function PageCell({
         >
           {index + 1}
         </Box>
-      </Box>
+        {selected && (
+          <CheckCircle
+            data-testid="page-check"
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: 4,
+              right: 4,
+              fontSize: 28,
+              color: '#1976D2',
+              bgcolor: 'white',
+              borderRadius: '50%',
+            }}
+          />
+        )}
+      </ButtonBase>
     </Box>
   );
 }
@@ -118,28 +157,46 @@ function PageGrid({
   pageCount,
   selected,
   onTap,
+  onRange,
 }: {
   path: string;
   pageCount: number;
   selected: readonly number[];
-  onTap: (index: number) => void;
+  onTap: (index: number, e: ReactMouseEvent) => void;
+  onRange: (base: readonly number[], from: number, to: number, chosen: boolean) => void;
 }) {
   const width = useWindowWidth();
   const columns = gridColumns(width);
   const size = Math.floor(width / columns);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [cache] = useState<PreviewCache>(() => new Map());
+  const [cache] = useState(() => new PreviewCache(previewCapacity(columns, 1)));
+  // Everything goes when the grid closes, not only at the next garbage collection of the screen.
+  useEffect(() => () => cache.clear(), [cache]);
   const rows = Math.ceil(pageCount / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => size,
-    overscan: 2,
+    overscan: OVERSCAN_ROWS,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, size]);
+  const built = virtualizer.getVirtualItems();
+  cache.resize(previewCapacity(columns, Math.max(built.length, 1)));
+  const drag = useRangeDrag(scrollRef, selected, onRange);
   const chosen = new Set(selected);
+  const tap = (index: number, e: ReactMouseEvent) => {
+    // A pointer click that ends a drawn range is not a tap; a keyboard click never is.
+    if (e.detail > 0 && drag.takeSwallowedClick()) return;
+    onTap(index, e);
+  };
   return (
-    <Box ref={scrollRef} data-testid="page-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box
+      ref={scrollRef}
+      data-testid="page-grid"
+      data-range-drag={drag.dragging || undefined}
+      {...drag.gridHandlers}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
       <Box
         sx={{
           height: virtualizer.getTotalSize(),
@@ -148,7 +205,7 @@ function PageGrid({
           mx: 'auto',
         }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
+        {built.map((row) => (
           <Box
             key={row.key}
             sx={{ position: 'absolute', top: row.start, left: 0, display: 'flex', height: size }}
@@ -163,13 +220,67 @@ function PageGrid({
                   selected={chosen.has(index + 1)}
                   size={size}
                   cache={cache}
-                  onTap={onTap}
+                  onTap={tap}
+                  onPress={(i, e) => drag.pressTile(i + 1, e)}
                 />
               );
             })}
           </Box>
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/** The typed-ranges field: "1-5, 8, 12-" replaces the choice once read without fault. */
+function RangesField({
+  pageCount,
+  onChoose,
+}: {
+  pageCount: number;
+  onChoose: (pages: number[]) => void;
+}) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const apply = () => {
+    const result = parsePageRanges(text, pageCount);
+    setError(result.error);
+    if (result.pages) onChoose(result.pages);
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        apply();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        px: 2,
+        pb: 1,
+        flexShrink: 0,
+        maxWidth: 600,
+      }}
+    >
+      <TextField
+        label="pages to choose"
+        placeholder="1-5, 8, 12-"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          setError(null);
+        }}
+        error={error !== null}
+        helperText={error ?? `for example 1-5, 8, 12- (of ${pageCount})`}
+        slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'off', spellCheck: false } }}
+        sx={{ flex: 1 }}
+      />
+      <Button type="submit" variant="contained" sx={{ minHeight: 56, minWidth: 88 }}>
+        Apply
+      </Button>
     </Box>
   );
 }
@@ -186,10 +297,23 @@ export function SelectingPages({ file }: { file: PickedFile }) {
     setSettings(next);
     saveSettings(next, file);
   };
+  // The page a shift-click ranges from: the last page tapped on its own.
+  const anchor = useRef<number | null>(null);
 
+  const pageCount = open.doc?.pageCount ?? 0;
   const selectAll = open.doc
-    ? () => choose(toggleAll(settings.selectedPages, open.doc!.pageCount))
+    ? () => choose(toggleAll(settings.selectedPages, pageCount))
     : undefined;
+  const tap = (index: number, e: ReactMouseEvent) => {
+    const n = index + 1;
+    const from = anchor.current;
+    if (e.shiftKey && from !== null && from !== n) {
+      choose(setRange(settings.selectedPages, from, n, settings.selectedPages.includes(from)));
+      return;
+    }
+    anchor.current = n;
+    choose(togglePage(settings.selectedPages, n));
+  };
 
   return (
     <PageScaffold
@@ -221,18 +345,24 @@ export function SelectingPages({ file }: { file: PickedFile }) {
       )}
       {open.doc !== null && (
         <>
-          <Typography
-            variant="h6"
-            sx={{ px: 2, py: 1, maxHeight: '5.5em', overflowY: 'auto', flexShrink: 0 }}
-            data-testid="selected-pages"
-          >
-            {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
-          </Typography>
+          <Box sx={{ px: 2, pt: 1, pb: 1, flexShrink: 0 }}>
+            <Typography
+              sx={{ fontSize: 20, fontWeight: 500, maxHeight: '5.5em', overflowY: 'auto' }}
+              data-testid="selected-pages"
+            >
+              {`selected pages: ${selectedPagesText(settings.selectedPages)}`}
+            </Typography>
+            <Typography role="status" color="text.secondary" data-testid="selected-count">
+              {`${settings.selectedPages.length} of ${pageCount} selected`}
+            </Typography>
+          </Box>
+          <RangesField pageCount={pageCount} onChoose={choose} />
           <PageGrid
             path={file.path}
-            pageCount={open.doc.pageCount}
+            pageCount={pageCount}
             selected={settings.selectedPages}
-            onTap={(index) => choose(togglePage(settings.selectedPages, index + 1))}
+            onTap={tap}
+            onRange={(base, from, to, chosen) => choose(setRange(base, from, to, chosen))}
           />
         </>
       )}

@@ -14,3 +14,17 @@ export function toggleAll(pages: readonly number[], pageCount: number): number[]
 export function gridColumns(width: number): number {
   return Math.max(1, Math.floor(width / 150));
 }
+
+/** Pages `from` to `to` (either order) all chosen or all left out; the list stays ascending. */
+export function setRange(
+  pages: readonly number[],
+  from: number,
+  to: number,
+  chosen: boolean,
+): number[] {
+  const low = Math.min(from, to);
+  const high = Math.max(from, to);
+  const next = new Set(pages.filter((p) => p < low || p > high));
+  if (chosen) for (let n = low; n <= high; n++) next.add(n);
+  return [...next].sort((a, b) => a - b);
+}
