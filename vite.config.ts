@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // pdf.js loads these at run time; they are served from our own origin and precached.
 const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
 const pdfjsRoot = join(import.meta.dirname, 'node_modules/pdfjs-dist');
+const ON_DEMAND_DIR = 'assets/on-demand';
 
 function pdfjsAssets(): Plugin {
   return {
@@ -76,15 +77,35 @@ export default defineConfig({
         file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
+      // The plugin adds the manifest and its icons itself.
+      includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,bcmap,pfb,ttf,icc,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,bcmap,pfb,ttf,icc,png,svg}'],
+        // Loaded only where a browser lacks something (workers that draw, WebAssembly): the
+        // service worker caches them the first time they are fetched instead.
+        globIgnores: [`${ON_DEMAND_DIR}/**`, 'pdfjs/wasm/*_nowasm_fallback.js'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      output: {
+        // A dynamic import that brings its own pdf.js (the UI-thread fallback, for browsers
+        // whose workers cannot draw) loads on first use; its folder keeps it out of the first
+        // install.
+        chunkFileNames: (chunk) =>
+          chunk.isDynamicEntry && chunk.moduleIds.some((id) => id.includes('/pdfjs-dist/'))
+            ? `${ON_DEMAND_DIR}/[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -1,5 +1,10 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  getCacheKeyForURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import {
   SHARE_MESSAGE,
   SHARE_PARAM,
@@ -36,6 +41,21 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
   return Response.redirect(`/?${SHARE_PARAM}=${id}`, 303);
 }
 
+// What the build leaves out of the precache under these folders loads only where a browser
+// lacks something (the UI-thread fallback, pdf.js's decoders without WebAssembly): kept from its
+// first fetch until the next version takes over.
+const ON_DEMAND_CACHE = 'orvella-on-demand';
+const ON_DEMAND_FOLDERS = /^\/(assets|pdfjs)\/.*\.m?js$/;
+
+async function cachedOnFirstUse(request: Request): Promise<Response> {
+  const cache = await caches.open(ON_DEMAND_CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin) return;
@@ -45,6 +65,15 @@ self.addEventListener('fetch', (event) => {
         ? receiveShare(event).catch(() => Response.redirect('/', 303))
         : Response.redirect('/', 303),
     );
+    event.stopImmediatePropagation();
+    return;
+  }
+  if (
+    event.request.method === 'GET' &&
+    ON_DEMAND_FOLDERS.test(url.pathname) &&
+    getCacheKeyForURL(url.href) === undefined
+  ) {
+    event.respondWith(cachedOnFirstUse(event.request));
     event.stopImmediatePropagation();
     return;
   }
@@ -65,4 +94,7 @@ cleanupOutdatedCaches();
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// A new version brings its own on-demand files: the old ones are dropped.
+self.addEventListener('activate', (event) =>
+  event.waitUntil(caches.delete(ON_DEMAND_CACHE).then(() => self.clients.claim())),
+);
