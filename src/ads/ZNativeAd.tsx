@@ -1,18 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { zLogger } from '../app/logger';
+import { useObservable } from '../app/useObservable';
 import { AD_CHANNEL, hideAds } from './adChannel';
 
 export const AD_SLOT_HEIGHT = 300;
-
-function subscribeHideAds(listener: () => void): () => void {
-  return hideAds.addListener(listener);
-}
-
-function readHideAds(): boolean {
-  return hideAds.value;
-}
 
 /**
  * The host's native ad view: without a host it is an empty, labelled frame of the slot's size.
@@ -40,7 +33,7 @@ function HostAdView() {
 
 /** One ad slot: 300 high, or 0 while the host asks to hide ads; every slot follows the one value. */
 export function ZNativeAd() {
-  const hidden = useSyncExternalStore(subscribeHideAds, readHideAds);
+  const hidden = useObservable(hideAds);
   useEffect(() => {
     zLogger.i('ccccccccccccccccccccc');
     return () => zLogger.i('pppppppppppppppppppp');

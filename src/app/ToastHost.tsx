@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
 import { closeToast, currentToast } from './toast';
+import { useObservable } from './useObservable';
 
 export const TOAST_DURATION_MS = 5000;
 
@@ -14,12 +14,9 @@ const centred = {
   transform: both('translateY(-50%)'),
 };
 
-const subscribe = (onChange: () => void) => currentToast.addListener(onChange);
-const snapshot = () => currentToast.value;
-
 /** The one toast host: centred, 5 seconds, closes on tap, a new toast replaces the old. */
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const toast = useObservable(currentToast);
   if (!toast) return null;
   const close = () => closeToast(toast.id);
   return (

@@ -1,17 +1,14 @@
-import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { Observable } from './observable';
+import { useObservable } from './useObservable';
 
 /** Set by start-up when a new version waits: the action that switches to it and reloads. */
 export const updateReady = new Observable<(() => void) | null>(null);
 
-const subscribe = (listener: () => void) => updateReady.addListener(listener);
-const read = () => updateReady.value;
-
 /** Offers a waiting new version instead of forcing it on a page in use. */
 export function UpdatePrompt() {
-  const apply = useSyncExternalStore(subscribe, read, read);
+  const apply = useObservable(updateReady);
   return (
     <Snackbar
       open={apply !== null}

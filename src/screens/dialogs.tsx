@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
@@ -10,6 +10,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { zStore } from '../app/mStore';
 import { Observable } from '../app/observable';
 import { zLogger } from '../app/logger';
+import { useObservable } from '../app/useObservable';
 import { platform } from '../platform';
 
 export interface AlertOptions {
@@ -139,13 +140,9 @@ export function isProgressShowing(): boolean {
   return progressShowing.value;
 }
 
-function subscribeProgress(listener: () => void): () => void {
-  return progressShowing.addListener(listener);
-}
-
 /** The one progress overlay; mounted once by the application root. */
 export function ProgressOverlay() {
-  const open = useSyncExternalStore(subscribeProgress, isProgressShowing);
+  const open = useObservable(progressShowing);
   return (
     <Backdrop
       open={open}

@@ -1,20 +1,14 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Observable } from '../../app/observable';
 import { PROGRESS_COLORS } from '../../app/theme';
+import { useObservable } from '../../app/useObservable';
 import type { CardModel } from './cardModel';
 import { progressFraction, progressLabel, progressProblem } from './cardText';
 
 const NO_FAILURE = new Observable<string | null>(null);
-
-function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (listener) => observable.addListener(listener),
-    () => observable.value,
-  );
-}
 
 /** The progress row: follows the card's progress value and its run's failure by itself. */
 export function ProgressRow({ model }: { model: CardModel }) {
