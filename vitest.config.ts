@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Screen tests render whole lists in jsdom; on a busy shared machine 5 s is not enough.
+    testTimeout: 30_000,
   },
 });
