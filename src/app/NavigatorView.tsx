@@ -25,6 +25,7 @@ function useRouteHandle(
       navigator,
       isTopPage,
       canGoBack,
+      titleId: `route-${route.id}-title`,
       close: (result?: unknown) => void navigator.remove(route.id, result),
     }),
     [navigator, route.id, isTopPage, canGoBack],
@@ -69,6 +70,7 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
   return (
     <Dialog
       open
+      aria-labelledby={handle.titleId}
       onClose={(_event, reason) => {
         // Escape is a back press: the back-button rules decide what it closes.
         if (reason === 'escapeKeyDown') dispatchBackPress();

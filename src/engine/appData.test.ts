@@ -340,6 +340,18 @@ describe('a failed run', () => {
     expect(converting.size).toBe(0);
     expect(await m.fs.exists(`${ROOT}broken`)).toBe(false);
   });
+
+  it('on a full disk loses its partial folder at once, and says so until cancelled', async () => {
+    const file = await pdfFile('big.pdf', 4, 1000);
+    m.fs.quotaBytes = (await m.fs.length(file.path)) + 2500;
+    await convert(file, getSettings(file));
+    for (let i = 0; i < 10; i++) await settle();
+    const entry = converting.get(`big.pdf_${file.size}`);
+    expect(entry?.sc.failure.value).toBe('Not enough storage: delete some folders and try again');
+    expect(await m.fs.exists(`${ROOT}big`)).toBe(false);
+    cancelPdfConversion(file, getSettings(file));
+    expect(converting.size).toBe(0);
+  });
 });
 
 describe('the temporary folder', () => {

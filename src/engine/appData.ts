@@ -9,7 +9,7 @@ import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
 import { folderNameError } from '../settings/folderName';
 import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
-import { outputFolderPath } from './conversionChain';
+import { STORAGE_FULL, outputFolderPath } from './conversionChain';
 import { ProgressChannel } from './progressChannel';
 import {
   folderWrittenElsewhere,
@@ -122,7 +122,11 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
     },
     onFailed(description) {
       zLogger.i(`${key}: ${description}`);
-      if (own()) entry.sc.failure.set(description);
+      if (!own()) return;
+      // Nothing half written stays on a full disk: the folder goes as a cancel's would, and the
+      // card keeps the words and "Cancel".
+      if (description === STORAGE_FULL) removeOutputFolder(outputPath);
+      entry.sc.failure.set(description);
     },
   });
   runs.set(entry, { handle, outputPath, runId });
@@ -160,14 +164,17 @@ export function donePdfConversion(file: PickedFile): void {
 
 /** Stops the file's run and deletes its output folder, then rescans. */
 export function cancelPdfConversion(file: PickedFile, settings: MSettings): void {
-  if (folderNameError(settings.outputFolder) === null) {
-    const path = outputFolderPath(AppPaths.main, settings.outputFolder);
-    const deletion = platform.fs.remove(path, { recursive: true }).catch(() => {});
-    pendingDeletions.set(path, deletion);
-    void deletion.then(() => {
-      if (pendingDeletions.get(path) === deletion) pendingDeletions.delete(path);
-      return zMediaScan();
-    });
-  }
+  if (folderNameError(settings.outputFolder) === null)
+    removeOutputFolder(outputFolderPath(AppPaths.main, settings.outputFolder));
   donePdfConversion(file);
+}
+
+/** Deletes a run's folder, which a restart into it waits for, then rescans. */
+function removeOutputFolder(path: string): void {
+  const deletion = platform.fs.remove(path, { recursive: true }).catch(() => {});
+  pendingDeletions.set(path, deletion);
+  void deletion.then(() => {
+    if (pendingDeletions.get(path) === deletion) pendingDeletions.delete(path);
+    return zMediaScan();
+  });
 }

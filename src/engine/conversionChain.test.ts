@@ -10,6 +10,7 @@ import {
   runConversionChain,
   runSpreadChain,
   deviceLane,
+  STORAGE_FULL,
   type LaneSource,
   type RunLane,
 } from './conversionChain';
@@ -291,6 +292,23 @@ describe('failures', () => {
     expect(await m.fs.paths(ROOT)).toEqual([]);
     expect(outcome.failures).toEqual([expect.stringMatching(/write page 1/)]);
   });
+
+  // The source PDF counts too: about 80 bytes.
+  it.each([
+    ['the third page write', 1000, 2500, 2],
+    ['the first size fit', 300 * 1024, 300 * 1024 + 100, 0],
+  ])(
+    'a full disk at %s says so in plain words and leaves no temporary file',
+    async (_name, renderBytes, quota, pagesDone) => {
+      m.fs.quotaBytes = quota;
+      m.compressor.sizeFor = () => 10;
+      const outcome = await run(fakePdf({ pages: pages(3), renderBytes }));
+      expect(outcome.progress).toHaveLength(pagesDone);
+      expect(outcome.failures).toEqual([STORAGE_FULL]);
+      expect((await m.fs.paths(ROOT)).filter((p) => !p.startsWith(`${ROOT}report`))).toEqual([]);
+      expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+    },
+  );
 
   const three = fakePdf({ pages: pages(3), renderBytes: 10 });
   const cases: [string, string, Partial<ConversionJobSettings>, string | null, number][] = [

@@ -105,6 +105,17 @@ export function temporaryFilePath(job: ConversionJob, pageNumber: number): strin
 
 class Stopped extends Error {}
 
+/** What a run that ran out of storage tells its card. */
+export const STORAGE_FULL = 'Not enough storage: delete some folders and try again';
+
+/** A write refused because the device's (or the origin's) storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /quota|no space left|storage is full/i.test(message);
+}
+
 function describe(step: string, error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
   return reason ? `${step}: ${reason}` : step;
@@ -265,6 +276,11 @@ export function deviceLane(
         if (error instanceof Stopped) return null;
         // Release the page; a second failure here changes nothing.
         await closePage().catch(() => {});
+        if (isStorageFull(error)) {
+          // The size fit's file goes at once; the run's folder goes as a cancel's would.
+          await fs.remove(temporaryFilePath(job, pageNumber)).catch(() => {});
+          throw new Error(STORAGE_FULL);
+        }
         throw new Error(describe(step, error));
       }
     },

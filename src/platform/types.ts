@@ -128,9 +128,80 @@ export interface ShareReceiver {
   openWindows?(): Promise<string[] | null>;
 }
 
+/** What a share came to: handed to the system's sheet, or saved as one ZIP download. */
+export type ShareOutcome =
+  { kind: 'shared' } | { kind: 'cancelled' } | { kind: 'downloaded'; fileName: string };
+
+export interface ShareOptions {
+  /**
+   * Asks for the tap that a further share of a large folder needs (`text` says which images);
+   * true to go on. Without it, only the first share goes out.
+   */
+  askToContinue?: (text: string) => Promise<boolean>;
+}
+
 export interface ShareSheet {
   /** Offers the files to other applications as images (or downloads them where it cannot). */
-  shareImages(paths: string[], title: string): Promise<void>;
+  shareImages(paths: string[], title: string, options?: ShareOptions): Promise<ShareOutcome>;
+  /** Whether a system share sheet can take image files here. */
+  canShareImages(): boolean;
+}
+
+/** Files saved out of the app as browser downloads. */
+export interface Downloads {
+  /** Saves one file under its own name, the same bytes. */
+  saveFile(path: string): Promise<void>;
+  /** Saves the files as one ZIP named `zipName`, each at its top level under its own name. */
+  saveZip(paths: string[], zipName: string): Promise<void>;
+}
+
+/** A picture of an image for a grid cell: small, decoded, with the image's own size. */
+export interface Thumbnail {
+  /** The image's own pixel size. */
+  width: number;
+  height: number;
+  /** Draws the thumbnail over the whole of `canvas` (sized by the caller). */
+  draw(canvas: HTMLCanvasElement): void;
+  /** Releases the decoded pixels. */
+  close(): void;
+}
+
+export interface ImageDecoder {
+  /** The image at `path`, decoded to fit within `maxEdge` pixels a side. */
+  thumbnail(path: string, maxEdge: number): Promise<Thumbnail>;
+}
+
+/** Where a save into a folder on the device went, or why it did not. */
+export type FolderSaveOutcome =
+  | { kind: 'saved'; count: number; /** The folder written, as "Picked/name (2)". */ where: string }
+  | { kind: 'refused'; reason: 'cancelled' | 'permission' }
+  | {
+      kind: 'failed';
+      description: string;
+      /** What stayed on disk: null when the partial folder was removed again. */
+      leftBehind: { where: string; count: number } | null;
+    };
+
+/** Saving images into a folder of the device's own file system (File System Access). */
+export interface FolderExport {
+  /** Whether the browser lets the user pick a folder at all. */
+  readonly available: boolean;
+  /** The name of the folder picked last time, offered again; null when none is remembered. */
+  rememberedFolder(): Promise<string | null>;
+  /**
+   * Writes the files into a new subfolder named `folderName` (" (2)" and so on when taken) of
+   * the remembered folder, or of one the user picks now. Never overwrites anything.
+   */
+  save(
+    paths: string[],
+    folderName: string,
+    options: { useRemembered: boolean; onProgress?: (done: number, total: number) => void },
+  ): Promise<FolderSaveOutcome>;
+}
+
+export interface StorageEstimate {
+  /** Bytes the origin uses and may use in all; null where the browser cannot say. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
 }
 
 export type ImageFormat = 'jpeg' | 'png';
@@ -252,6 +323,10 @@ export interface Platform {
   picker: FilePicker;
   shares: ShareReceiver;
   shareSheet: ShareSheet;
+  downloads: Downloads;
+  images: ImageDecoder;
+  folderExport: FolderExport;
+  storage: StorageEstimate;
   /** Renderer for previews and page counts on the UI side (proxied to workers on the web). */
   pdf: PdfRenderer;
   conversions: ConversionRunner;

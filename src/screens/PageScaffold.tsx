@@ -30,18 +30,25 @@ export function PageScaffold({ title, actions, floating, children }: PageScaffol
               color="inherit"
               aria-label="back"
               onClick={() => route.close()}
-              sx={{ mr: 1 }}
+              sx={{ mr: 1, width: 48, height: 48 }}
             >
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          <Typography
+            variant="h6"
+            component="h1"
+            // Bold: large text, readable in white on the standard blue.
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
+            noWrap
+          >
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -9,6 +9,8 @@ export interface RouteHandle {
   isTopPage: boolean;
   /** Whether another page lies below this one, so a back control makes sense. */
   canGoBack: boolean;
+  /** The id the route's heading carries, so that a dialog is named by its title. */
+  titleId: string;
   /** Removes this route, completing its push with `result`. */
   close(result?: unknown): void;
 }

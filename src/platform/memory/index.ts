@@ -1,6 +1,9 @@
 import { runConversionChain } from '../../engine/conversionChain';
+import { imageSize } from '../imageSize';
 import type {
   ConversionCallbacks,
+  FolderSaveOutcome,
+  ShareOutcome,
   ConversionJob,
   PermissionStatus,
   PickedFile,
@@ -38,6 +41,20 @@ export function createMemoryPlatform() {
     launchItems: null as SharedItem[] | null,
     rescans: [] as string[],
     shared: [] as { paths: string[]; title: string }[],
+    /** Whether a system share sheet takes images; without one a share is a ZIP download. */
+    shareSheetAvailable: true,
+    downloads: [] as { paths: string[]; name: string }[],
+    /** What the storage estimate answers. */
+    storage: { usage: 0, quota: 0 } as { usage: number; quota: number } | null,
+    /** The folder export's picked folder, its folders by name; null when the picker refuses. */
+    exportFolder: { name: 'Pictures', folders: new Map<string, string[]>() } as {
+      name: string;
+      folders: Map<string, string[]>;
+    } | null,
+    exportAvailable: true,
+    exportRemembered: false,
+    /** After this many files a save fails (writing nothing more). */
+    exportFailAfter: Infinity,
     hostCalls: [] as { channel: string; method: string }[],
     collection: [] as string[],
     errors: [] as unknown[],
@@ -102,8 +119,56 @@ export function createMemoryPlatform() {
       },
     },
     shareSheet: {
-      shareImages: async (paths, title) => void state.shared.push({ paths, title }),
+      canShareImages: () => state.shareSheetAvailable,
+      async shareImages(paths, title): Promise<ShareOutcome> {
+        if (!state.shareSheetAvailable) {
+          state.downloads.push({ paths, name: `${title}.zip` });
+          return { kind: 'downloaded', fileName: `${title}.zip` };
+        }
+        state.shared.push({ paths, title });
+        return { kind: 'shared' };
+      },
     },
+    downloads: {
+      saveFile: async (path) => {
+        await fs.readBlob(path);
+        state.downloads.push({ paths: [path], name: path.split('/').pop() ?? '' });
+      },
+      saveZip: async (paths, name) => void state.downloads.push({ paths, name }),
+    },
+    images: {
+      async thumbnail(path) {
+        const size = imageSize(await fs.readFile(path));
+        if (!size) throw new Error(`Not an image: ${path}`);
+        return { ...size, draw: () => {}, close: () => {} };
+      },
+    },
+    folderExport: {
+      get available() {
+        return state.exportAvailable;
+      },
+      rememberedFolder: async () =>
+        state.exportRemembered && state.exportFolder ? state.exportFolder.name : null,
+      async save(paths, folderName, { onProgress }): Promise<FolderSaveOutcome> {
+        const parent = state.exportFolder;
+        if (!parent) return { kind: 'refused', reason: 'cancelled' };
+        state.exportRemembered = true;
+        let name = folderName;
+        for (let n = 2; parent.folders.has(name); n += 1) name = `${folderName} (${n})`;
+        const written: string[] = [];
+        parent.folders.set(name, written);
+        for (const path of paths) {
+          if (written.length >= state.exportFailAfter) {
+            parent.folders.delete(name);
+            return { kind: 'failed', description: 'the disk is full', leftBehind: null };
+          }
+          written.push(path.split('/').pop() ?? '');
+          onProgress?.(written.length, paths.length);
+        }
+        return { kind: 'saved', count: written.length, where: `${parent.name}/${name}` };
+      },
+    },
+    storage: { estimate: async () => state.storage },
     conversions: {
       start(job: ConversionJob, callbacks: ConversionCallbacks) {
         state.runs.push(job);

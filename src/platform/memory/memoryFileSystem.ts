@@ -27,6 +27,15 @@ export class MemoryFileSystem implements FileSystem {
   now: () => number = () => Date.now();
   /** Paths whose operations fail, to test failure handling: `${op}:${path}`. */
   failing = new Set<string>();
+  /** Bytes all files may hold together; a write beyond fails as a full disk does. */
+  quotaBytes = Infinity;
+
+  #usedBytes(dir: DirNode = this.#root): number {
+    let total = 0;
+    for (const child of dir.children.values())
+      total += child.kind === 'file' ? child.data.length : this.#usedBytes(child);
+    return total;
+  }
 
   #check(op: string, path: string): void {
     if (this.failing.has(`${op}:${path}`)) throw new Error(`${op} failed: ${path}`);
@@ -134,7 +143,13 @@ export class MemoryFileSystem implements FileSystem {
     this.#check('writeFile', path);
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     const { dir, name } = this.#parentOf(path, false);
-    if (dir.children.get(name)?.kind === 'directory') throw new Error(`Is a folder: ${path}`);
+    const old = dir.children.get(name);
+    if (old?.kind === 'directory') throw new Error(`Is a folder: ${path}`);
+    if (this.#usedBytes() - (old?.data.length ?? 0) + bytes.length > this.quotaBytes) {
+      const full = new Error('The storage quota has been exceeded.');
+      full.name = 'QuotaExceededError';
+      throw full;
+    }
     dir.children.set(name, { kind: 'file', data: bytes.slice(), modified: this.now() });
   }
 

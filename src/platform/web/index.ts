@@ -1,5 +1,8 @@
 import type { Platform } from '../types';
+import { createDownloads } from './downloads';
+import { createFolderExport } from './folderExport';
 import { createHistoryBackButton } from './history';
+import { createImageDecoder } from './imageDecoder';
 import { OpfsFileSystem } from './opfs';
 import {
   createAnalytics,
@@ -12,6 +15,7 @@ import {
 } from './services';
 import { createShareReceiver } from './shareReceiver';
 import { createShareSheet } from './shareSheet';
+import { createStorageEstimate } from './storageEstimate';
 import { WorkerPool, type PoolOptions } from './workerPool';
 
 export { WorkerPool } from './workerPool';
@@ -32,6 +36,10 @@ export function createWebPlatform(options: { pool?: PoolOptions } = {}): Platfor
     picker: createFilePicker(fs),
     shares: createShareReceiver(),
     shareSheet: createShareSheet(fs),
+    downloads: createDownloads(fs),
+    images: createImageDecoder(fs),
+    folderExport: createFolderExport(fs),
+    storage: createStorageEstimate(),
     pdf: pool,
     conversions: pool,
     backButton: createHistoryBackButton(),

@@ -1,7 +1,8 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { isBatchId, isShareMessage, safeSharedName } from './shareBatch';
-import { shareBatches, zipFiles } from './shareSheet';
+import { zipFiles } from './downloads';
+import { shareBatches } from './shareSheet';
 
 describe('names of files shared in', () => {
   it.each([
@@ -102,8 +103,9 @@ describe('sharing a folder out', () => {
   it('zips the files under their own names with their bytes unchanged', async () => {
     const a = new File([new TextEncoder().encode('first image')], 'doc_1.jpg');
     const b = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255])], 'doc_2.png');
-    const entries = unzipSync(await zipFiles([a, b]));
-    expect(Object.keys(entries)).toEqual(['doc_1.jpg', 'doc_2.png']);
+    const zip = await zipFiles([a, b, new File(['again'], 'doc_1.jpg')]);
+    const entries = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    expect(Object.keys(entries)).toEqual(['doc_1.jpg', 'doc_2.png', '2-doc_1.jpg']);
     expect(new TextDecoder().decode(entries['doc_1.jpg'])).toBe('first image');
     expect([...entries['doc_2.png']]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
   });

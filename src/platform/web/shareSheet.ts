@@ -1,10 +1,10 @@
-import { zipSync } from 'fflate';
-import type { FileSystem, ShareSheet } from '../types';
+import type { FileSystem, ShareOutcome, ShareSheet } from '../types';
+import { downloadBlob, zipFiles } from './downloads';
 
 // The system share sheet where the browser can share files; elsewhere one ZIP download.
 // Browsers share a limited number of files at once and need a user gesture for each share, so a
-// folder larger than one share goes out in batches, each started by a tap on a small prompt
-// that this module shows (part of the share sheet, as the system's own sheet would be).
+// folder larger than one share goes out in batches, each started by a tap on the prompt that
+// the caller shows.
 
 /** Chromium's limits per share are 10 files and 50 MB; stay within both. */
 export const MAX_FILES_PER_SHARE = 10;
@@ -42,60 +42,6 @@ export function shareBatches(
   return batches;
 }
 
-/** The ZIP of the files, stored without recompression (the images are compressed already). */
-export async function zipFiles(files: File[]): Promise<Uint8Array> {
-  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
-  for (const file of files) {
-    let name = file.name;
-    for (let n = 2; name in entries; n += 1) name = `${n}-${file.name}`;
-    entries[name] = [new Uint8Array(await file.arrayBuffer()), { level: 0 }];
-  }
-  return zipSync(entries);
-}
-
-function download(data: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([data as BlobPart], { type: 'application/zip' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-/** A small bar asking for the tap that the next share needs; resolves true on "Share". */
-function askForNextShare(text: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const bar = document.createElement('div');
-    bar.setAttribute('role', 'dialog');
-    bar.setAttribute('aria-label', 'Share images');
-    bar.style.cssText =
-      'position:fixed;left:50%;bottom:24px;transform:translateX(-50%);z-index:2000;display:flex;' +
-      'gap:12px;align-items:center;padding:8px 8px 8px 16px;border-radius:4px;background:#323232;' +
-      'color:#fff;font:14px Roboto,Helvetica,Arial,sans-serif;box-shadow:0 3px 5px rgba(0,0,0,.3);' +
-      'max-width:calc(100vw - 32px)';
-    const label = document.createElement('span');
-    label.textContent = text;
-    const button = (caption: string, answer: boolean) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = caption;
-      b.style.cssText =
-        'background:none;border:0;color:#90caf9;font:500 14px Roboto,Helvetica,Arial,sans-serif;' +
-        'text-transform:uppercase;padding:8px;cursor:pointer';
-      b.addEventListener('click', () => {
-        bar.remove();
-        resolve(answer);
-      });
-      return b;
-    };
-    bar.append(label, button('Share', true), button('Done', false));
-    document.body.append(bar);
-  });
-}
-
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
@@ -104,39 +50,45 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+const canShareFiles = (files: File[]) =>
+  typeof navigator.share === 'function' && (navigator.canShare?.({ files }) ?? false);
+
 export function createShareSheet(fs: FileSystem): ShareSheet {
   return {
-    async shareImages(paths, title) {
+    canShareImages: () =>
+      canShareFiles([new File([new Uint8Array(1)], 'page.jpg', { type: 'image/jpeg' })]),
+    async shareImages(paths, title, options = {}): Promise<ShareOutcome> {
       const files: File[] = [];
       for (const path of paths) {
         const blob = await fs.readBlob(path);
         files.push(new File([blob], blob.name, { type: imageType(blob.name) }));
       }
-      if (files.length === 0) return;
-      const canShare = (batch: File[]) =>
-        typeof navigator.share === 'function' && (navigator.canShare?.({ files: batch }) ?? false);
+      if (files.length === 0) return { kind: 'cancelled' };
       const batches = shareBatches(files);
-      if (!batches.every(canShare)) {
-        download(await zipFiles(files), `${title}.zip`);
-        return;
+      if (!batches.every(canShareFiles)) {
+        const fileName = `${title}.zip`;
+        downloadBlob(await zipFiles(files), fileName);
+        return { kind: 'downloaded', fileName };
       }
+      const askToContinue = options.askToContinue ?? (async () => false);
       let from = 0;
       for (let i = 0; i < batches.length; i += 1) {
         const batch = batches[i];
         const range = `${from + 1}–${from + batch.length} of ${files.length}`;
-        // The tap on "Share" in the menu covers the first share; each further one asks anew.
-        if (i > 0 && !(await askForNextShare(`Share images ${range}`))) return;
+        // The tap that started the share covers the first one; each further one asks anew.
+        if (i > 0 && !(await askToContinue(`Share images ${range}`))) return { kind: 'shared' };
         try {
           await navigator.share({ files: batch, title });
         } catch (error) {
-          if (isAbort(error)) return;
+          if (isAbort(error)) return { kind: i === 0 ? 'cancelled' : 'shared' };
           if (!isNotAllowed(error)) throw error;
           // Reading the files outlasted the tap's permission to share: ask for a new tap.
-          if (!(await askForNextShare(`Share images ${range}`))) return;
+          if (!(await askToContinue(`Share images ${range}`))) return { kind: 'cancelled' };
           await navigator.share({ files: batch, title });
         }
         from += batch.length;
       }
+      return { kind: 'shared' };
     },
   };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
@@ -31,14 +32,17 @@ import {
   homeBody,
   loadDirectories,
   myInterceptor,
+  outputBytes,
   pickAction,
   readFolder,
   requestPermission,
   shareFolder,
   sizeText,
+  storageText,
 } from './homeLogic';
 import type { FolderSummary, HomeState, Refresh } from './homeLogic';
 import { openConversionScreen } from './openConversionScreen';
+import { openFolder } from './openFolder';
 
 const ITEM_HEIGHT = 200;
 const AD_HEIGHT = 300;
@@ -138,7 +142,15 @@ function FolderMenu({ onDelete, onShare }: { onDelete: () => void; onShare: () =
   );
 }
 
-function FolderCard({ summary, onDelete }: { summary: FolderSummary; onDelete: () => void }) {
+function FolderCard({
+  summary,
+  onDelete,
+  onOpen,
+}: {
+  summary: FolderSummary;
+  onDelete: () => void;
+  onOpen: () => void;
+}) {
   const texts = [countText(summary.count), sizeText(summary.bytes), dateText(summary.modified)];
   return (
     <Card
@@ -146,48 +158,66 @@ function FolderCard({ summary, onDelete }: { summary: FolderSummary; onDelete: (
       data-testid="folder-item"
       sx={{ height: ITEM_HEIGHT, display: 'flex', position: 'relative', borderRadius: 0 }}
     >
-      <Box
+      <ButtonBase
+        aria-label={`open ${summary.name}`}
+        onClick={onOpen}
         sx={{
-          width: 140,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          overflow: 'hidden',
-        }}
-      >
-        <XLocalImage path={summary.firstEntry} />
-      </Box>
-      <Box sx={{ width: 5, flexShrink: 0 }} />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
+          flex: 1,
           minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          alignItems: 'stretch',
+          textAlign: 'left',
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: -2,
+          },
         }}
       >
-        <Typography
-          dir="auto"
+        <Box
           sx={{
-            fontSize: 18,
-            width: `calc(min(100vw, ${LIST_MAX_WIDTH}px) - 170px)`,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            width: 140,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
             overflow: 'hidden',
-            wordBreak: 'break-word',
-            fontWeight: 500,
           }}
         >
-          {summary.name}
-        </Typography>
-        {texts.map((text, i) => (
-          <Typography key={i} noWrap sx={{ fontSize: 18 }}>
-            {text}
+          <XLocalImage path={summary.firstEntry} />
+        </Box>
+        <Box sx={{ width: 5, flexShrink: 0 }} />
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            minWidth: 0,
+          }}
+        >
+          <Typography
+            dir="auto"
+            sx={{
+              fontSize: 18,
+              width: `calc(min(100vw, ${LIST_MAX_WIDTH}px) - 170px)`,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-word',
+              fontWeight: 500,
+            }}
+          >
+            {summary.name}
           </Typography>
-        ))}
-      </Box>
+          {texts.map((text, i) => (
+            <Typography key={i} noWrap sx={{ fontSize: 18 }}>
+              {text}
+            </Typography>
+          ))}
+        </Box>
+      </ButtonBase>
       <FolderMenu onDelete={onDelete} onShare={() => void shareFolder(summary.path)} />
     </Card>
   );
@@ -230,7 +260,11 @@ function FolderItem({
   return (
     <>
       {current ? (
-        <FolderCard summary={current} onDelete={() => confirmDelete(state, path, refresh)} />
+        <FolderCard
+          summary={current}
+          onDelete={() => confirmDelete(state, path, refresh)}
+          onOpen={() => openFolder(current, state, refresh)}
+        />
       ) : (
         <Box sx={{ height: ITEM_HEIGHT }} />
       )}
@@ -291,7 +325,31 @@ function FolderList({
           </Box>
         ))}
       </Box>
+      <StorageLine directories={directories} draw={draw} />
     </Box>
+  );
+}
+
+/** A quiet line under the list: the output's size and the storage left. */
+function StorageLine({ directories, draw }: { directories: string[]; draw: number }) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let live = true;
+    void Promise.all([
+      outputBytes(directories),
+      platform.storage.estimate().catch(() => null),
+    ]).then(([bytes, estimate]) => live && setText(storageText(bytes, estimate)));
+    return () => {
+      live = false;
+    };
+  }, [directories, draw]);
+  return (
+    <Typography
+      data-testid="storage-line"
+      sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', py: 2, px: 2 }}
+    >
+      {text}
+    </Typography>
   );
 }
 

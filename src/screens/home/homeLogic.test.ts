@@ -21,6 +21,7 @@ import {
   pickAction,
   readFolder,
   sizeText,
+  storageText,
 } from './homeLogic';
 import type { HomeState } from './homeLogic';
 import { ROOT, at, freshDevice, putFolder } from './testKit';
@@ -415,5 +416,23 @@ describe('the pick action', () => {
     expect(m.state.pickerCleared).toBe(0);
     expect(open).not.toHaveBeenCalled();
     expect(currentToast.value?.text).toBe('permission denied');
+  });
+});
+
+describe('what the home screen adds about storage and pictures', () => {
+  it("pictures a folder by its first image in page order, not the listing's first entry", async () => {
+    const m = freshDevice();
+    for (const name of ['doc_10.jpg', 'doc_2.jpg', 'doc_1.jpg'])
+      await m.fs.put(`${ROOT}doc/${name}`, 'x');
+    expect((await readFolder(`${ROOT}doc`))?.firstEntry).toBe(`${ROOT}doc/doc_1.jpg`);
+  });
+
+  it.each([
+    [3 * 1048576, { usage: 10, quota: 2 * 1024 ** 3 + 10 }, 'Images use 3.00 MB · 2.00 GB free'],
+    [500, { usage: 0, quota: 5 * 1048576 }, 'Images use 0.00 MB · 5.00 MB free'],
+    [1.5 * 1024 ** 3, null, 'Images use 1.50 GB'],
+    [0, { usage: 9, quota: 5 }, 'Images use 0.00 MB · 0.00 MB free'],
+  ])('%i bytes of images with the estimate %j read "%s"', (bytes, estimate, text) => {
+    expect(storageText(bytes, estimate)).toBe(text);
   });
 });

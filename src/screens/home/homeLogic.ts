@@ -6,8 +6,10 @@ import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { platform } from '../../platform';
-import type { PermissionStatus, PickedFile } from '../../platform';
+import type { DirEntry, PermissionStatus, PickedFile } from '../../platform';
 import { isProgressShowing, xToggleProgress, zAlert } from '../dialogs';
+import { byPageOrder } from '../pageOrder';
+import { shareImages } from '../shareImages';
 
 // The home screen's rules as plain functions over its state, so tests can call them directly.
 // File-system calls are awaited one after another, in the order the screen needs them.
@@ -176,8 +178,15 @@ export interface FolderSummary {
   count: number;
   bytes: number;
   modified: number;
-  /** The first entry in listing order, shown as the folder's picture. */
+  /** The first image in page order, shown as the folder's picture. */
   firstEntry: string;
+}
+
+/** The first of the entries in natural order of their names: page x_2 before x_10. */
+export function firstInPageOrder(paths: string[]): string {
+  const names = paths.map((path) => ({ path, name: folderNameOf(path) }));
+  names.sort(byPageOrder);
+  return names[0]?.path ?? '';
 }
 
 /** What an item shows, read afresh; null when the folder vanished or became empty. */
@@ -189,13 +198,14 @@ export async function readFolder(path: string): Promise<FolderSummary | null> {
   if (entries.length === 0) return null;
   let bytes = 0;
   for (const entry of entries) bytes += (await fs.stat(entry.path))?.size ?? 0;
+  const files = entries.filter((entry) => entry.type === 'file');
   return {
     path: folder,
     name: folderNameOf(folder),
     count: entries.length,
     bytes,
     modified: (await fs.stat(folder))?.modified ?? 0,
-    firstEntry: entries[0].path,
+    firstEntry: firstInPageOrder((files.length > 0 ? files : entries).map((entry) => entry.path)),
   };
 }
 
@@ -207,45 +217,57 @@ export function dropVanished(state: HomeState, path: string, refresh: Refresh): 
   refresh();
 }
 
-/** "Delete" in an item's menu: the "Caution" dialog, and on "DELETE" the folder goes. */
-export function confirmDelete(state: HomeState, path: string, refresh: Refresh): void {
+/**
+ * "Delete" in an item's menu (or on the folder's screen): the "Caution" dialog, and on "DELETE"
+ * the folder goes; `deleted` runs once it has.
+ */
+export function confirmDelete(
+  state: HomeState,
+  path: string,
+  refresh: Refresh,
+  deleted?: () => void,
+): void {
   zAlert('Caution', {
     message: 'this will delete all images in this folder',
     actBtnTitle: 'DELETE',
-    actBtnOnPress: () => void deleteFolder(state, path, refresh),
+    actBtnOnPress: () => void deleteFolder(state, path, refresh).then((ok) => ok && deleted?.()),
   });
 }
 
+/** Answers whether the folder was deleted. */
 export async function deleteFolder(
   state: HomeState,
   path: string,
   refresh: Refresh,
-): Promise<void> {
+): Promise<boolean> {
   const folder = folderPath(path);
   try {
     await platform.fs.remove(folder, { recursive: true });
   } catch (error) {
     // A failed deletion stops here, silently.
     zLogger.i(String(error));
-    return;
+    return false;
   }
   platform.mediaIndex.rescan(folder).catch(ignore);
   state.directories = await loadDirectories();
   refresh();
+  return true;
 }
 
 /** "Share": the folder's entries, in listing order, to the share sheet. */
 export async function shareFolder(path: string): Promise<void> {
   const folder = folderPath(path);
+  let entries: DirEntry[];
   try {
-    const entries = await platform.fs.list(folder);
-    await platform.shareSheet.shareImages(
-      entries.map((e) => e.path),
-      folderNameOf(folder),
-    );
+    entries = await platform.fs.list(folder);
   } catch (error) {
     zLogger.i(String(error));
+    return;
   }
+  await shareImages(
+    entries.map((e) => e.path),
+    folderNameOf(folder),
+  );
 }
 
 export type BackOutcome = 'dialog' | 'overlay' | 'pop' | 'hint' | 'leave';
@@ -331,4 +353,34 @@ async function cleanUpBeforePick(nothingConverts: boolean): Promise<boolean> {
     zLogger.i(String(error));
   }
   return true;
+}
+
+/** "12.34 MB" or, from a gigabyte on, "1.23 GB". */
+export function storageAmountText(bytes: number): string {
+  const gb = 1024 * 1024 * 1024;
+  return bytes >= gb ? `${(bytes / gb).toFixed(2)} GB` : sizeText(bytes);
+}
+
+/** The quiet line under the list: what the output takes, and what storage is left. */
+export function storageText(
+  outputBytes: number,
+  estimate: { usage: number; quota: number } | null,
+): string {
+  const used = `Images use ${storageAmountText(outputBytes)}`;
+  if (!estimate || estimate.quota <= 0) return used;
+  return `${used} · ${storageAmountText(Math.max(0, estimate.quota - estimate.usage))} free`;
+}
+
+/** The bytes of every output folder's files together. */
+export async function outputBytes(directories: string[]): Promise<number> {
+  let total = 0;
+  for (const path of directories) {
+    try {
+      for (const entry of await platform.fs.list(folderPath(path)))
+        total += (await platform.fs.stat(entry.path))?.size ?? 0;
+    } catch (error) {
+      zLogger.i(String(error));
+    }
+  }
+  return total;
 }

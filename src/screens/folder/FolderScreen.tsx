@@ -1,0 +1,224 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import DriveFolderUploadOutlined from '@mui/icons-material/DriveFolderUploadOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { onNewConvertDone } from '../../app/events';
+import { zLogger } from '../../app/logger';
+import { zStore } from '../../app/mStore';
+import { zToast } from '../../app/toast';
+import { platform } from '../../platform';
+import { PageScaffold } from '../PageScaffold';
+import { useRoute } from '../routeContext';
+import { shareImages } from '../shareImages';
+import { useWindowWidth } from '../useWindowWidth';
+import { ImageViewer } from '../viewer/ImageViewer';
+import { CAPTION_HEIGHT, ImageCell } from './ImageCell';
+import {
+  ThumbnailCache,
+  gridLayout,
+  readFolderImages,
+  saveToFolder,
+  totalsText,
+} from './folderLogic';
+import type { FolderImage } from './folderLogic';
+import { chooseSaveTarget } from './SaveTargetDialog';
+
+const GAP = 8;
+const PADDING = 8;
+/** The grid's width on wide screens. */
+const MAX_WIDTH = 1200;
+
+function ImageGrid({ images, onOpen }: { images: FolderImage[]; onOpen: (index: number) => void }) {
+  const windowWidth = useWindowWidth();
+  const width = Math.min(windowWidth, MAX_WIDTH) - 2 * PADDING;
+  const { columns, cellWidth } = gridLayout(width, GAP);
+  const cellHeight = Math.round(((cellWidth - 8) * 4) / 3) + CAPTION_HEIGHT + 8;
+  const pixelRatio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  const cache = useMemo(() => new ThumbnailCache((p, e) => platform.images.thumbnail(p, e)), []);
+  useEffect(() => () => cache.clear(), [cache]);
+  const rows = Math.ceil(images.length / columns);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cellHeight + GAP,
+    overscan: 2,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="image-grid">
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize() + PADDING,
+          position: 'relative',
+          width: width,
+          mx: 'auto',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            sx={{ position: 'absolute', top: 0, left: 0, display: 'flex', gap: `${GAP}px` }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {images.slice(row.index * columns, row.index * columns + columns).map((image, i) => (
+              <ImageCell
+                key={image.path}
+                image={image}
+                width={cellWidth}
+                height={cellHeight}
+                cache={cache}
+                pixelRatio={pixelRatio}
+                onOpen={() => onOpen(row.index * columns + i)}
+              />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export interface FolderScreenProps {
+  /** The output folder's path. */
+  path: string;
+  name: string;
+  /** The home screen's "Caution" dialog and deletion; `deleted` runs once the folder is gone. */
+  onDelete: (deleted: () => void) => void;
+}
+
+/** One output folder: its images in page order, and what can be done with them. */
+export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
+  const route = useRoute();
+  const [images, setImages] = useState<FolderImage[] | null>(null);
+  const [busy, setBusy] = useState<'zip' | 'save' | null>(null);
+  const [saving, setSaving] = useState<{ done: number; total: number } | null>(null);
+  const [saveStatus, setSaveStatus] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    const load = () =>
+      readFolderImages(path).then(
+        (next) => {
+          if (!live) return;
+          // Gone (deleted elsewhere): nothing to show here any more.
+          if (next === null) route?.close();
+          else setImages(next);
+        },
+        (error: unknown) => zLogger.i(String(error)),
+      );
+    void load();
+    const removeListener = onNewConvertDone.addListener(() => void load());
+    return () => {
+      live = false;
+      removeListener();
+    };
+  }, [path, route]);
+
+  const paths = images?.map((image) => image.path) ?? [];
+  const openImage = (index: number) => {
+    if (!images) return;
+    void zStore.currentNavigator.push(<ImageViewer images={images} start={index} />, {
+      name: 'ImageViewer',
+    });
+  };
+  const downloadAll = async () => {
+    setBusy('zip');
+    try {
+      await platform.downloads.saveZip(paths, `${name}.zip`);
+      zToast(`Downloaded ${name}.zip`);
+    } catch (error) {
+      zLogger.i(String(error));
+      zToast(`Could not download ${name}.zip`);
+    } finally {
+      setBusy(null);
+    }
+  };
+  const saveAll = async () => {
+    if (!images) return;
+    const remembered = await platform.folderExport.rememberedFolder().catch(() => null);
+    const target = remembered === null ? 'pick' : await chooseSaveTarget(remembered);
+    if (!target) return;
+    setBusy('save');
+    setSaveStatus('');
+    setSaving({ done: 0, total: images.length });
+    const message = await saveToFolder(images, name, target === 'remembered', (done, total) =>
+      setSaving({ done, total }),
+    );
+    setSaving(null);
+    setBusy(null);
+    setSaveStatus(message);
+  };
+
+  // The darker shade: the standard blue is too light for text on white.
+  const actionSx = { minHeight: 48, color: 'primary.dark' };
+  return (
+    <PageScaffold title={name}>
+      <Box sx={{ px: 2, pt: 1.5, maxWidth: MAX_WIDTH, width: '100%', mx: 'auto' }}>
+        <Typography sx={{ fontSize: 16 }}>{images ? totalsText(images) : ' '}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1 }}>
+          <Button
+            sx={actionSx}
+            startIcon={<ShareOutlined />}
+            disabled={!images?.length}
+            onClick={() => void shareImages(paths, name)}
+          >
+            Share
+          </Button>
+          <Button
+            sx={actionSx}
+            startIcon={
+              busy === 'zip' ? <CircularProgress size={18} color="inherit" /> : <DownloadOutlined />
+            }
+            disabled={!images?.length || busy !== null}
+            onClick={() => void downloadAll()}
+          >
+            Download all
+          </Button>
+          {platform.folderExport.available && (
+            <Button
+              sx={actionSx}
+              startIcon={<DriveFolderUploadOutlined />}
+              disabled={!images?.length || busy !== null}
+              onClick={() => void saveAll()}
+            >
+              Save to a folder…
+            </Button>
+          )}
+          <Button
+            sx={{ minHeight: 48 }}
+            color="error"
+            startIcon={<DeleteOutline />}
+            disabled={busy !== null}
+            onClick={() => onDelete(() => route?.close())}
+          >
+            Delete
+          </Button>
+        </Box>
+        {saving && (
+          <Box role="status" sx={{ pb: 1 }}>
+            <Typography sx={{ fontSize: 14 }}>
+              {`Saving ${saving.done} of ${saving.total}…`}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              aria-label="saving"
+              value={saving.total ? (100 * saving.done) / saving.total : 0}
+            />
+          </Box>
+        )}
+        <Typography role="status" sx={{ fontSize: 14, pb: saveStatus ? 1 : 0 }}>
+          {saveStatus}
+        </Typography>
+      </Box>
+      {images && <ImageGrid images={images} onOpen={openImage} />}
+    </PageScaffold>
+  );
+}

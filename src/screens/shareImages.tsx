@@ -1,0 +1,62 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { zLogger } from '../app/logger';
+import { zStore } from '../app/mStore';
+import { zToast } from '../app/toast';
+import { platform } from '../platform';
+import { useRoute } from './routeContext';
+
+/** The prompt for the tap that the next share of a large folder needs. */
+function SharePrompt({ text }: { text: string }) {
+  const route = useRoute();
+  return (
+    <Box sx={{ bgcolor: 'background.paper', borderRadius: 2, minWidth: 280, maxWidth: 400 }}>
+      <Typography id={route?.titleId} component="h2" variant="h6" sx={{ px: 3, pt: 3, pb: 2 }}>
+        {text}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1, pb: 1 }}>
+        <Button sx={{ minHeight: 48, color: 'primary.dark' }} onClick={() => route?.close(false)}>
+          Done
+        </Button>
+        <Button
+          autoFocus
+          sx={{ minHeight: 48, color: 'primary.dark' }}
+          onClick={() => route?.close(true)}
+        >
+          Share
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Shows the prompt as a dialog (the back button answers "Done"); true on "Share". */
+export async function askToShareMore(text: string): Promise<boolean> {
+  const wasShowingDialog = zStore.isShowingDialog;
+  zStore.isShowingDialog = true;
+  try {
+    const answer = await zStore.currentNavigator.push<boolean>(<SharePrompt text={text} />, {
+      kind: 'dialog',
+      dismissible: true,
+    });
+    return answer === true;
+  } finally {
+    if (!wasShowingDialog) zStore.isShowingDialog = false;
+  }
+}
+
+/**
+ * Shares the images through the share sheet, asking for each further batch; where there is no
+ * sheet they were downloaded as one ZIP, and a toast says so.
+ */
+export async function shareImages(paths: string[], title: string): Promise<void> {
+  try {
+    const outcome = await platform.shareSheet.shareImages(paths, title, {
+      askToContinue: askToShareMore,
+    });
+    if (outcome.kind === 'downloaded') zToast(`Downloaded ${outcome.fileName}`);
+  } catch (error) {
+    zLogger.i(String(error));
+  }
+}
