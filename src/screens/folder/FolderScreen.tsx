@@ -158,7 +158,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
   };
 
   // The darker shade: the standard blue is too light for text on white.
-  const actionSx = { minHeight: 48, color: 'primary.dark' };
+  const actionSx = { minHeight: 48, color: 'primary.dark', textTransform: 'none' };
   return (
     <PageScaffold title={name}>
       <Box sx={{ px: 2, pt: 1.5, maxWidth: MAX_WIDTH, width: '100%', mx: 'auto' }}>
@@ -193,7 +193,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
             </Button>
           )}
           <Button
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: 48, textTransform: 'none' }}
             color="error"
             startIcon={<DeleteOutline />}
             disabled={busy !== null}
