@@ -30,18 +30,12 @@ export function PageScaffold({ title, actions, floating, children }: PageScaffol
               color="inherit"
               aria-label="back"
               onClick={() => route.close()}
-              sx={{ mr: 1, width: 48, height: 48 }}
+              sx={{ mr: 1 }}
             >
               <ArrowBack />
             </IconButton>
           )}
-          <Typography
-            variant="h6"
-            component="h1"
-            // Bold: large text, readable in white on the standard blue.
-            sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
-            noWrap
-          >
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {title}
           </Typography>
           {actions}

@@ -16,14 +16,10 @@ function SharePrompt({ text }: { text: string }) {
         {text}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1, pb: 1 }}>
-        <Button sx={{ minHeight: 48, color: 'primary.dark' }} onClick={() => route?.close(false)}>
+        <Button sx={{ minHeight: 48 }} onClick={() => route?.close(false)}>
           Done
         </Button>
-        <Button
-          autoFocus
-          sx={{ minHeight: 48, color: 'primary.dark' }}
-          onClick={() => route?.close(true)}
-        >
+        <Button autoFocus sx={{ minHeight: 48 }} onClick={() => route?.close(true)}>
           Share
         </Button>
       </Box>

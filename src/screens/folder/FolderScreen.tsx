@@ -157,8 +157,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
     setSaveStatus(message);
   };
 
-  // The darker shade: the standard blue is too light for text on white.
-  const actionSx = { minHeight: 48, color: 'primary.dark', textTransform: 'none' };
+  const actionSx = { minHeight: 48 };
   return (
     <PageScaffold title={name}>
       <Box sx={{ px: 2, pt: 1.5, maxWidth: MAX_WIDTH, width: '100%', mx: 'auto' }}>
@@ -193,7 +192,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
             </Button>
           )}
           <Button
-            sx={{ minHeight: 48, textTransform: 'none' }}
+            sx={actionSx}
             color="error"
             startIcon={<DeleteOutline />}
             disabled={busy !== null}

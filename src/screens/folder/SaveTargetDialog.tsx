@@ -19,17 +19,13 @@ function SaveTargetBox({ folder }: { folder: string }) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, p: 1 }}>
-        <Button sx={{ minHeight: 48, color: 'primary.dark' }} onClick={() => route?.close()}>
+        <Button sx={{ minHeight: 48 }} onClick={() => route?.close()}>
           CANCEL
         </Button>
-        <Button sx={{ minHeight: 48, color: 'primary.dark' }} onClick={() => route?.close('pick')}>
+        <Button sx={{ minHeight: 48 }} onClick={() => route?.close('pick')}>
           Choose another folder
         </Button>
-        <Button
-          autoFocus
-          sx={{ minHeight: 48, color: 'primary.dark' }}
-          onClick={() => route?.close('remembered')}
-        >
+        <Button autoFocus sx={{ minHeight: 48 }} onClick={() => route?.close('remembered')}>
           {`Save in “${folder}”`}
         </Button>
       </Box>
