@@ -444,10 +444,14 @@ test.describe('documents on the UI side live in a worker', () => {
   });
 
   test('a worker that converted many pages is replaced by a fresh one once idle', async ({
-    harness,
+    page,
   }) => {
-    const got = await harness.evaluate(async (b64) => {
+    // One worker, so that the run's pages are not spread over others.
+    await page.goto('/e2e/harness/index.html?poolSize=1');
+    await expect(page.locator('#state')).toHaveText('ready');
+    const got = await page.evaluate(async (b64) => {
       const { orv } = window;
+      await orv.reset();
       await orv.until(() => orv.pool.workerCount === 1);
       const before = orv.pool.startedWorkers;
       const file = await orv.putPdf('sizes.pdf', b64);
@@ -497,7 +501,8 @@ test.describe('documents on the UI side live in a worker', () => {
   test('one worker starts before any work and stays; idle extra ones shut down', async ({
     page,
   }) => {
-    await page.goto('/e2e/harness/index.html?idleMs=200');
+    // Two workers at most: a run spread over idle ones would start more.
+    await page.goto('/e2e/harness/index.html?idleMs=200&poolSize=2');
     await expect(page.locator('#state')).toHaveText('ready');
     await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
     const busiest = await page.evaluate(

@@ -15,7 +15,11 @@ import { cellsOf } from './cells';
 
 const params = new URLSearchParams(location.search);
 const platform = createWebPlatform({
-  pool: { mainThread: params.has('mainThread'), idleMs: Number(params.get('idleMs') ?? 20_000) },
+  pool: {
+    mainThread: params.has('mainThread'),
+    idleMs: Number(params.get('idleMs') ?? 20_000),
+    size: params.has('poolSize') ? Number(params.get('poolSize')) : undefined,
+  },
 });
 installPlatform(platform);
 const pool = platform.conversions as WorkerPool;

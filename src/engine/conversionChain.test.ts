@@ -397,7 +397,7 @@ describe('a run spread over lanes', () => {
     };
     const source: LaneSource = {
       more(wanted) {
-        log.push(`asked for ${wanted}`);
+        if (wanted > 0) log.push(`asked for ${wanted}`);
         const given = Math.min(wanted, spare);
         spare -= given;
         return Array.from({ length: given }, lane);
@@ -469,6 +469,22 @@ describe('a run spread over lanes', () => {
       expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
     },
   );
+
+  it('a page listed several times is never converted by two lanes at once', async () => {
+    unevenRenders();
+    const selectedPages = [1, 1, 2, 1, 3, 1];
+    const single = await run(fakePdf({ pages: pages(3), renderBytes: 10 }), {
+      extractAllPages: false,
+      selectedPages,
+    });
+    const { outcome, log } = await spread(fakePdf({ pages: pages(3), renderBytes: 10 }), {
+      extractAllPages: false,
+      selectedPages,
+    });
+    expect(outcome).toEqual(single);
+    const ofPage1 = log.filter((l) => / 1$/.test(l)).map((l) => l.split(' ')[1]);
+    expect(ofPage1).toEqual(selectedPages.filter((p) => p === 1).flatMap(() => ['starts', 'ends']));
+  });
 
   it('asks for lanes only while more pages are left than lanes convert', async () => {
     const two = await spread(fakePdf({ pages: pages(2), renderBytes: 10 }));

@@ -147,7 +147,10 @@ export interface RunLane {
 
 /** Where a run finds more lanes: workers that would otherwise idle. */
 export interface LaneSource {
-  /** Up to `wanted` lanes that may join now; none when no worker is free. */
+  /**
+   * Up to `wanted` lanes that may join now; none when no worker is free. Asked before each page
+   * is handed out, with 0 once every page left has a lane.
+   */
   more(wanted: number): RunLane[];
   /** Whether a joined lane is to give its worker back before its next page. */
   recalled(lane: RunLane): boolean;
@@ -332,6 +335,8 @@ export async function runSpreadChain(
   let next = 0;
   let reported = 0;
   const done: boolean[] = [];
+  /** The latest conversion of each page number handed out. */
+  const writing = new Map<number, Promise<unknown>>();
   const report = () => {
     while (reported < pages.length && done[reported] && !halted()) {
       reported += 1;
@@ -353,12 +358,15 @@ export async function runSpreadChain(
         if (joined && source.recalled(lane)) return;
         if (size) bringIn();
         const index = next++;
-        const got = await lane.convert({
-          index,
-          pageNumber: pages[index],
-          total: pages.length,
-          size,
-        });
+        const pageNumber = pages[index];
+        const task = { index, pageNumber, total: pages.length, size };
+        // A page listed twice is written twice, one after the other, as one lane writes it.
+        const turn = (writing.get(pageNumber) ?? Promise.resolve()).then(() => lane.convert(task));
+        writing.set(
+          pageNumber,
+          turn.catch(() => {}),
+        );
+        const got = await turn;
         if (got === null) return;
         size ??= got;
         done[index] = true;
@@ -388,9 +396,7 @@ export async function runSpreadChain(
   };
 
   const bringIn = () => {
-    const wanted = pages.length - next - lanes.size;
-    if (wanted <= 0) return;
-    for (const lane of source.more(wanted)) {
+    for (const lane of source.more(Math.max(0, pages.length - next - lanes.size))) {
       lanes.add(lane);
       track(join(lane));
     }

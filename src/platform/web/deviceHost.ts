@@ -1,18 +1,18 @@
-import { runConversionChain } from '../../engine/conversionChain';
+import { deviceLane, type RunLane } from '../../engine/conversionChain';
 import type { ConversionDevice, PdfDocument, PdfPage } from '../types';
 import { OpfsFileSystem } from './opfs';
 import { CanvasCompressor, PdfJsRenderer, runDevice } from './pdfjsRenderer';
 import { describeError, type Post, type ReplyValue, type Request, type ToWorker } from './protocol';
 
 /**
- * The device side of a conversion worker: runs conversion chains beside the documents and page
+ * The device side of a conversion worker: converts runs' pages beside their documents and page
  * bytes, and serves the UI thread's document requests. The same code serves a browser without
  * worker canvases from the UI thread itself.
  */
 export class DeviceHost {
   readonly device: ConversionDevice;
-  #cancelled = new Set<string>();
-  #active = new Set<string>();
+  /** Runs' lanes in this worker, by lane id: each a document open for one run. */
+  #lanes = new Map<string, RunLane>();
   #docs = new Map<number, PdfDocument>();
   #pages = new Map<number, { doc: number; page: PdfPage }>();
   #nextId = 1;
@@ -26,41 +26,8 @@ export class DeviceHost {
   }
 
   handle(message: ToWorker): void {
-    switch (message.t) {
-      case 'run':
-        void this.#run(message.id, message);
-        break;
-      case 'cancel':
-        if (this.#active.has(message.id)) this.#cancelled.add(message.id);
-        break;
-      default:
-        void this.#answer(message);
-    }
-  }
-
-  async #run(id: string, message: Extract<ToWorker, { t: 'run' }>): Promise<void> {
-    let failed = false;
-    this.#active.add(id);
-    const callbacks = {
-      onProgress: (done: number, total: number) =>
-        this.post({ orv: 1, t: 'progress', id, done, total }),
-      onFinished: () => this.post({ orv: 1, t: 'finished', id }),
-      onFailed: (description: string) => {
-        failed = true;
-        this.post({ orv: 1, t: 'failed', id, description });
-      },
-    };
-    try {
-      const device = runDevice(this.device, message.job.settings.maxSize * 1024);
-      await runConversionChain(message.job, device, callbacks, () => this.#cancelled.has(id));
-    } catch (e) {
-      // The chain reports its own failures; anything escaping it still reaches the UI.
-      if (!failed && !this.#cancelled.has(id)) callbacks.onFailed(describeError(e));
-    } finally {
-      this.#cancelled.delete(id);
-      this.#active.delete(id);
-      this.post({ orv: 1, t: 'ended', id });
-    }
+    if (message.t === 'laneStop') this.#lanes.get(message.lane)?.stop();
+    else void this.#answer(message);
   }
 
   async #answer(request: Request): Promise<void> {
@@ -75,6 +42,24 @@ export class DeviceHost {
 
   async #serve(request: Request): Promise<ReplyValue> {
     switch (request.t) {
+      case 'laneOpen': {
+        const device = runDevice(this.device, request.job.settings.maxSize * 1024);
+        // Stopped only through its own flag: the UI side stops every lane of a cancelled run.
+        const lane = deviceLane(request.job, device, () => false);
+        this.#lanes.set(request.lane, lane);
+        return { pageCount: await lane.open() };
+      }
+      case 'lanePage': {
+        const lane = this.#lanes.get(request.lane);
+        if (!lane) throw new Error('The document is closed');
+        return lane.convert(request.task);
+      }
+      case 'laneClose': {
+        const lane = this.#lanes.get(request.lane);
+        this.#lanes.delete(request.lane);
+        await lane?.close();
+        return null;
+      }
       case 'open': {
         const doc = await this.device.pdf.open(request.path);
         const id = this.#nextId++;

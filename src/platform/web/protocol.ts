@@ -1,11 +1,15 @@
+import type { FittedSize, PageTask } from '../../engine/conversionChain';
 import type { ConversionJob, PageImage, RenderOptions } from '../types';
 
 // Messages between the UI thread and a conversion worker. Every message carries `orv: 1`:
 // pdf.js, loaded into the worker, posts a message of its own that the pool ignores.
 
 export type ToWorker =
-  | { orv: 1; t: 'run'; id: string; job: ConversionJob }
-  | { orv: 1; t: 'cancel'; id: string }
+  // A lane of a run: the run's document opened here, converting the pages it is handed.
+  | { orv: 1; t: 'laneOpen'; req: number; lane: string; job: ConversionJob }
+  | { orv: 1; t: 'lanePage'; req: number; lane: string; task: PageTask }
+  | { orv: 1; t: 'laneClose'; req: number; lane: string }
+  | { orv: 1; t: 'laneStop'; lane: string }
   | { orv: 1; t: 'open'; req: number; path: string }
   | { orv: 1; t: 'page'; req: number; doc: number; n: number }
   | { orv: 1; t: 'render'; req: number; page: number; options: RenderOptions }
@@ -23,14 +27,13 @@ export interface PageReply {
   width: number;
   height: number;
 }
-export type ReplyValue = OpenReply | PageReply | PageImage | null;
+export interface LaneOpenReply {
+  pageCount: number;
+}
+export type ReplyValue = OpenReply | PageReply | PageImage | LaneOpenReply | FittedSize | null;
 
 export type FromWorker =
   | { orv: 1; t: 'hello'; offscreen: boolean }
-  | { orv: 1; t: 'progress'; id: string; done: number; total: number }
-  | { orv: 1; t: 'finished'; id: string }
-  | { orv: 1; t: 'failed'; id: string; description: string }
-  | { orv: 1; t: 'ended'; id: string }
   | { orv: 1; t: 'reply'; req: number; ok: true; value: ReplyValue }
   | { orv: 1; t: 'reply'; req: number; ok: false; error: string };
 

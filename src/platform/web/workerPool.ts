@@ -1,3 +1,10 @@
+import {
+  runSpreadChain,
+  type FittedSize,
+  type LaneSource,
+  type PageTask,
+  type RunLane,
+} from '../../engine/conversionChain';
 import type {
   ConversionCallbacks,
   ConversionHandle,
@@ -9,7 +16,14 @@ import type {
   PdfRenderer,
   RenderOptions,
 } from '../types';
-import type { FromWorker, OpenReply, PageReply, Request, ToWorker } from './protocol';
+import type {
+  FromWorker,
+  LaneOpenReply,
+  OpenReply,
+  PageReply,
+  Request,
+  ToWorker,
+} from './protocol';
 
 type Body<T> = T extends unknown ? Omit<T, 'orv' | 'req'> : never;
 type RequestBody = Body<Request>;
@@ -20,9 +34,28 @@ interface Endpoint {
   terminate(): void;
 }
 
+/** A run going on in the pool, from its start until all its lanes have stopped. */
+interface PoolRun {
+  cancelled: boolean;
+  lanes: Set<PoolLane>;
+  /** Lanes it asked for and did not get: another run holding more than its share gives one back. */
+  wants: number;
+}
+
+/** One lane of a run: its document open in one worker. */
+interface PoolLane extends RunLane {
+  id: string;
+  run: PoolRun;
+  /** The run's first lane, which it keeps to its end. */
+  lead: boolean;
+  /** Null while its worker is being picked or started. */
+  slot: Slot | null;
+}
+
 interface Slot {
   endpoint: Endpoint;
-  runs: Map<string, ConversionCallbacks>;
+  /** Lanes of runs open here, by id. */
+  lanes: Map<string, PoolLane>;
   docs: number;
   requests: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
   idleTimer: ReturnType<typeof setTimeout> | null;
@@ -58,6 +91,19 @@ export interface PoolOptions {
 }
 
 const HELLO_TIMEOUT_MS = 30_000;
+
+/** Runs whose first lane is in this worker. */
+function leadsOn(slot: Slot): number {
+  let n = 0;
+  for (const lane of slot.lanes.values()) if (lane.lead) n += 1;
+  return n;
+}
+
+/** How busy a worker is, for placing documents and lent lanes. */
+function load(slot: Slot): number {
+  const leads = leadsOn(slot);
+  return leads * 4 + (slot.lanes.size - leads) * 2 + slot.docs + slot.requests.size;
+}
 
 function defaultSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
@@ -131,30 +177,21 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return this.#slots.map((s) => s.opened);
   }
 
-  /** Runs each live worker (or the UI thread) holds now, until their chains have ended. */
+  /** Runs each live worker (or the UI thread) holds as their first lane, until they have ended. */
   get runsPerWorker(): number[] {
     const slots = this.#local ? [...this.#slots, this.#local] : this.#slots;
-    return slots.map((s) => s.runs.size);
+    return slots.map(leadsOn);
+  }
+
+  /** Lanes of runs each live worker holds now, lent ones included. */
+  get lanesPerWorker(): number[] {
+    return this.#slots.map((s) => s.lanes.size);
   }
 
   // ---- choosing where work goes
 
   #deliver(slot: Slot, message: FromWorker): void {
     switch (message.t) {
-      case 'progress':
-        slot.pages += 1;
-        slot.runs.get(message.id)?.onProgress(message.done, message.total);
-        break;
-      case 'finished':
-        slot.runs.get(message.id)?.onFinished();
-        break;
-      case 'failed':
-        slot.runs.get(message.id)?.onFailed(message.description);
-        break;
-      case 'ended':
-        slot.runs.delete(message.id);
-        this.#maybeIdle(slot);
-        break;
       case 'reply': {
         const waiting = slot.requests.get(message.req);
         slot.requests.delete(message.req);
@@ -168,7 +205,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
 
   #newSlot(endpointFor: (slot: Slot) => Endpoint): Slot {
     const slot = {
-      runs: new Map(),
+      lanes: new Map(),
       docs: 0,
       requests: new Map(),
       idleTimer: null,
@@ -293,28 +330,51 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if ((await mode) === 'main') return take(await this.#localSlot());
     for (;;) {
       const live = this.#slots.filter((s) => !s.dead);
-      const load = (s: Slot) =>
-        forRun ? s.runs.size * 100 + s.docs : s.runs.size * 4 + s.docs + s.requests.size;
+      const canGrow = !this.#cannotGrow && live.length + this.#starting.size < this.size;
+      if (forRun) {
+        // A free worker; else a new one; else one only lent to other runs' spread, whose lanes
+        // give it back at their next page; else the one with the fewest runs.
+        const free = live.filter((s) => s.lanes.size === 0).sort((a, b) => a.docs - b.docs);
+        if (free[0]) return take(free[0]);
+        if (this.#starting.size > this.#waiting) {
+          this.#waiting += 1;
+          await Promise.race(this.#starting).finally(() => (this.#waiting -= 1));
+          continue;
+        }
+        if (canGrow) {
+          this.#waiting += 1;
+          const grown = await this.#grow().finally(() => (this.#waiting -= 1));
+          if (grown && !grown.dead && grown.lanes.size === 0) return take(grown);
+          continue;
+        }
+        const lent = live.filter((s) => leadsOn(s) === 0).sort((a, b) => load(a) - load(b));
+        if (lent[0]) return take(lent[0]);
+        if (live.length === 0 && this.#starting.size > 0) {
+          await Promise.race(this.#starting);
+          continue;
+        }
+        live.sort((a, b) => leadsOn(a) - leadsOn(b));
+        return take(live[0] ?? (await this.#localSlot()));
+      }
       live.sort((a, b) => load(a) - load(b));
       const best = live[0];
       // Documents spread over a few workers first: the cards of several files each show a
       // preview, and their conversions then find workers that have pdf.js loaded.
       const spread = live.length + this.#starting.size < PREVIEW_SPREAD;
-      const busy = !best || (forRun ? best.runs.size > 0 : load(best) >= (spread ? 1 : 4));
+      const busy = !best || load(best) >= (spread ? 1 : 4);
       if (busy && this.#starting.size > this.#waiting) {
         // A worker is on its way that nobody waits for yet: wait for it rather than start another.
         this.#waiting += 1;
         await Promise.race(this.#starting).finally(() => (this.#waiting -= 1));
         continue;
       }
-      if (busy && !this.#cannotGrow && live.length + this.#starting.size < this.size) {
+      if (busy && canGrow) {
         this.#waiting += 1;
         const grown = await this.#grow().finally(() => (this.#waiting -= 1));
         // Started for this piece of work: it takes it, unless others booked the worker meanwhile.
         // Looking again instead would hand it to a worker that has just finished, and the new
         // one would meet its first document, with pdf.js cold, only when a run arrives.
-        if (grown && !grown.dead && grown.runs.size + grown.docs + grown.requests.size === 0)
-          return take(grown);
+        if (grown && !grown.dead && load(grown) === 0) return take(grown);
         continue;
       }
       if (busy && this.#starting.size > 0 && !best) {
@@ -333,7 +393,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
 
   #maybeIdle(slot: Slot): void {
     if (slot === this.#local || slot.dead) return;
-    if (slot.runs.size || slot.docs || slot.requests.size) return;
+    if (slot.lanes.size || slot.docs || slot.requests.size) return;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
     if (slot.pages >= RECYCLE_AFTER_PAGES) {
       slot.dead = true;
@@ -344,7 +404,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       return;
     }
     slot.idleTimer = setTimeout(() => {
-      if (slot.runs.size || slot.docs || slot.requests.size) return;
+      if (slot.lanes.size || slot.docs || slot.requests.size) return;
       // The warm worker stays: the last one alive.
       if (this.#warm && this.#slots.filter((s) => !s.dead).length <= 1) return;
       slot.dead = true;
@@ -365,23 +425,151 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
 
   // ---- ConversionRunner
 
+  #runs = new Set<PoolRun>();
+
   start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle {
-    const id = `${job.runId}#${this.#nextRun++}`;
-    let cancelled = false;
-    let slot: Slot | null = null;
-    void this.#pick(true, (s) => {
-      slot = s;
-      s.runs.set(id, callbacks);
-      s.endpoint.send({ orv: 1, t: 'run', id, job });
-      if (cancelled) s.endpoint.send({ orv: 1, t: 'cancel', id });
-    }).catch((e: unknown) => callbacks.onFailed(`The conversion could not start: ${String(e)}`));
+    const run: PoolRun = { cancelled: false, lanes: new Set(), wants: 0 };
+    this.#runs.add(run);
+    const lead = this.#lane(job, run, true);
+    void this.#pick(true, (s) => this.#place(lead, s)).then(
+      (s) => lead.ready(s),
+      (e: unknown) => lead.ready(new Error(`The conversion could not start: ${String(e)}`)),
+    );
+    const source: LaneSource = {
+      more: (wanted) => this.#more(job, run, wanted),
+      recalled: (lane) => this.#recalled(lane as PoolLane),
+      left: (lane) => this.#left(lane as PoolLane),
+    };
+    void runSpreadChain(job, lead, callbacks, () => run.cancelled, source).finally(() => {
+      this.#runs.delete(run);
+      this.#left(lead, true);
+    });
     return {
       cancel: () => {
-        if (cancelled) return;
-        cancelled = true;
-        if (slot && !slot.dead) slot.endpoint.send({ orv: 1, t: 'cancel', id });
+        if (run.cancelled) return;
+        run.cancelled = true;
+        for (const lane of run.lanes) lane.stop();
       },
     };
+  }
+
+  /** A run may hold this many workers while others run too. */
+  #share(): number {
+    return Math.max(1, Math.floor(this.size / Math.max(1, this.#runs.size)));
+  }
+
+  /** Lanes for a run's spread: free workers, then new ones while the pool is not full. */
+  #more(job: ConversionJob, run: PoolRun, wanted: number): RunLane[] {
+    run.wants = wanted;
+    if (wanted <= 0 || (this.#local && this.#slots.length === 0)) return [];
+    const room = Math.min(wanted, this.#share() - run.lanes.size);
+    const lanes: RunLane[] = [];
+    const free = this.#slots.filter((s) => !s.dead && s.lanes.size === 0);
+    free.sort((a, b) => a.docs - b.docs);
+    for (const slot of free.slice(0, Math.max(0, room))) {
+      const lane = this.#lane(job, run, false);
+      this.#place(lane, slot);
+      lane.ready(slot);
+      lanes.push(lane);
+    }
+    while (
+      lanes.length < room &&
+      !this.#cannotGrow &&
+      this.#slots.length + this.#starting.size < this.size
+    ) {
+      const lane = this.#lane(job, run, false);
+      // Booked for this lane: a run arriving meanwhile starts a worker of its own.
+      this.#waiting += 1;
+      void this.#grow()
+        .finally(() => (this.#waiting -= 1))
+        .then((slot) => {
+          if (!slot) return lane.ready(new Error('The worker could not start'));
+          this.#place(lane, slot);
+          lane.ready(slot);
+        });
+      lanes.push(lane);
+    }
+    run.wants = Math.max(0, wanted - lanes.length);
+    return lanes;
+  }
+
+  /** A lent lane goes back where a run has its first lane, or to a run short of its share. */
+  #recalled(lane: PoolLane): boolean {
+    if (!lane.slot || lane.slot.dead) return true;
+    if ([...lane.slot.lanes.values()].some((l) => l.lead && l.run !== lane.run)) return true;
+    const share = this.#share();
+    if (lane.run.lanes.size <= share) return false;
+    return [...this.#runs].some((r) => r !== lane.run && r.wants > 0 && r.lanes.size < share);
+  }
+
+  #place(lane: PoolLane, slot: Slot): void {
+    lane.slot = slot;
+    slot.lanes.set(lane.id, lane);
+    this.#busy(slot);
+  }
+
+  /** A lane has stopped taking pages; a run's first lane stays booked until the run has ended. */
+  #left(lane: PoolLane, runEnded = false): void {
+    if (lane.lead && !runEnded) return;
+    lane.run.lanes.delete(lane);
+    const slot = lane.slot;
+    if (!slot) return;
+    slot.lanes.delete(lane.id);
+    this.#maybeIdle(slot);
+  }
+
+  /** A lane whose worker is known once `ready` is called (with the slot, or why there is none). */
+  #lane(
+    job: ConversionJob,
+    run: PoolRun,
+    lead: boolean,
+  ): PoolLane & {
+    ready(slot: Slot | Error): void;
+  } {
+    const id = `${job.runId}#${this.#nextRun++}`;
+    let resolveSlot!: (slot: Slot | Error) => void;
+    const slotKnown = new Promise<Slot | Error>((resolve) => (resolveSlot = resolve));
+    let stopped = false;
+    const on = async (): Promise<Slot> => {
+      const slot = await slotKnown;
+      if (slot instanceof Error) throw slot;
+      return slot;
+    };
+    const lane = {
+      id,
+      run,
+      lead,
+      slot: null as Slot | null,
+      ready: resolveSlot,
+      open: async () => {
+        const slot = await on();
+        const opened = this.#request<LaneOpenReply>(slot, { t: 'laneOpen', lane: id, job });
+        if (stopped) slot.endpoint.send({ orv: 1, t: 'laneStop', lane: id });
+        return (await opened).pageCount;
+      },
+      convert: async (task: PageTask) => {
+        const slot = await on();
+        const size = await this.#request<FittedSize | null>(slot, {
+          t: 'lanePage',
+          lane: id,
+          task,
+        });
+        slot.pages += 1;
+        return size;
+      },
+      stop: () => {
+        stopped = true;
+        if (lane.slot && !lane.slot.dead)
+          lane.slot.endpoint.send({ orv: 1, t: 'laneStop', lane: id });
+      },
+      close: async () => {
+        const slot = await slotKnown;
+        if (slot instanceof Error || slot.dead) return;
+        await this.#request<null>(slot, { t: 'laneClose', lane: id });
+      },
+    };
+    run.lanes.add(lane);
+    return lane;
   }
 
   // ---- PdfRenderer (UI side): a proxy to a document held in a worker
