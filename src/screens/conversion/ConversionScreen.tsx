@@ -6,7 +6,9 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import { adFollows } from '../../ads/adCadence';
 import { AppAds } from '../../ads/appAds';
+import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { zMediaScan } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import type { PickedFile } from '../../platform';
@@ -16,7 +18,7 @@ import { PdfShowcase } from '../card/PdfShowcase';
 import { zShowDialog } from '../dialogs';
 import { PageScaffold } from '../PageScaffold';
 import { pickMoreFiles } from './addFiles';
-import { adFollows, cardKeys } from './fileList';
+import { cardKeys } from './fileList';
 
 function editGlobalSettings(): void {
   void zShowDialog(
@@ -37,7 +39,7 @@ function CardList({
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => 640 + (adFollows(i) ? 300 : 0),
+    estimateSize: (i) => 640 + (adFollows(i) ? AD_SLOT_HEIGHT : 0),
     getItemKey: (i) => keys[i],
     overscan: 1,
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../platform';
-import { addPicked, adFollows, cardKeys, duplicateMessage } from './fileList';
+import { addPicked, cardKeys, duplicateMessage } from './fileList';
 
 const f = (name: string, size: number): PickedFile => ({ path: `/tmp/picker/${name}`, name, size });
 const names = (list: PickedFile[]) => list.map((x) => `${x.name}_${x.size}`);
@@ -57,10 +57,6 @@ describe('adding picked files', () => {
 });
 
 describe('list layout', () => {
-  it('places ad slots after positions 0, 6 and 12 of 13', () => {
-    expect([...Array(13).keys()].filter(adFollows)).toEqual([0, 6, 12]);
-  });
-
   it('keys cards by file, numbering repeats of a file in the starting list', () => {
     expect(cardKeys([f('a.pdf', 1), f('b.pdf', 1), f('a.pdf', 1), f('a.pdf', 2)])).toEqual([
       'a.pdf_1',

@@ -24,11 +24,6 @@ export function duplicateMessage(file: PickedFile): string {
   return "The file '" + file.name + "' already exists,\nwill skip it";
 }
 
-/** An ad slot follows the cards at positions 0, 6, 12, ... */
-export function adFollows(index: number): boolean {
-  return index % 6 === 0;
-}
-
 /**
  * React keys for the cards: the file's key, so a card is never reused for another file; a
  * repeated file in the starting list gets its occurrence number added.

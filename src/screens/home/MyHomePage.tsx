@@ -14,7 +14,9 @@ import { keyframes } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { adFollows } from '../../ads/adCadence';
 import { AppAds } from '../../ads/appAds';
+import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { addBackHandler } from '../../app/backButton';
 import { onNewConvertDone } from '../../app/events';
 import { zLogger } from '../../app/logger';
@@ -28,7 +30,6 @@ import {
   createHomeState,
   dateText,
   dropVanished,
-  hasAdAfter,
   homeBody,
   loadDirectories,
   myInterceptor,
@@ -45,7 +46,6 @@ import { openConversionScreen } from './openConversionScreen';
 import { openFolder } from './openFolder';
 
 const ITEM_HEIGHT = 200;
-const AD_HEIGHT = 300;
 /** The list's width on wide screens; a phone uses its whole width. */
 const LIST_MAX_WIDTH = 760;
 
@@ -268,7 +268,7 @@ function FolderItem({
       ) : (
         <Box sx={{ height: ITEM_HEIGHT }} />
       )}
-      {hasAdAfter(index) && AppAds.shuffle()}
+      {adFollows(index) && AppAds.shuffle()}
     </>
   );
 }
@@ -298,7 +298,7 @@ function FolderList({
   const virtualizer = useVirtualizer({
     count: directories.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => ITEM_HEIGHT + (hasAdAfter(i) ? AD_HEIGHT : 0) + 1,
+    estimateSize: (i) => ITEM_HEIGHT + (adFollows(i) ? AD_SLOT_HEIGHT : 0) + 1,
     getItemKey: (i) => directories[i],
     overscan: 3,
   });

@@ -14,7 +14,6 @@ import {
   deleteFolder,
   dropVanished,
   folderNameOf,
-  hasAdAfter,
   homeBody,
   loadDirectories,
   myInterceptor,
@@ -217,11 +216,6 @@ describe('item texts', () => {
     dropVanished(state, `${ROOT}b/`, refresh);
     expect(state.directories).toEqual([`${ROOT}a`, `${ROOT}c`]);
     expect(refresh).toHaveBeenCalledTimes(1);
-  });
-
-  it('puts the ad slot after items 0, 6, 12, ...', () => {
-    const indices = Array.from({ length: 19 }, (_, i) => i).filter(hasAdAfter);
-    expect(indices).toEqual([0, 6, 12, 18]);
   });
 });
 

@@ -167,11 +167,6 @@ export function dateText(time: number): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).padStart(4, '0')} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Whether the ad slot follows the item at `index` (0, 6, 12, ...). */
-export function hasAdAfter(index: number): boolean {
-  return index % 6 === 0;
-}
-
 export interface FolderSummary {
   path: string;
   name: string;
