@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { platform } from '../platform';
+import { PopupsInside } from '../screens/PopupsInside';
 import { RouteContext } from '../screens/routeContext';
 import type { RouteHandle } from '../screens/routeContext';
 import { dispatchBackPress } from './backButton';
@@ -70,6 +71,7 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
   return (
     <Dialog
       open
+      role={route.role ?? 'dialog'}
       aria-labelledby={handle.titleId}
       onClose={(_event, reason) => {
         // Escape is a back press: the back-button rules decide what it closes.
@@ -89,7 +91,9 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         },
       }}
     >
-      <RouteContext.Provider value={handle}>{route.content}</RouteContext.Provider>
+      <RouteContext.Provider value={handle}>
+        <PopupsInside>{route.content}</PopupsInside>
+      </RouteContext.Provider>
     </Dialog>
   );
 }

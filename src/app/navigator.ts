@@ -11,6 +11,8 @@ export interface Route {
   dismissible: boolean;
   /** Analytics screen name; pages without one report nothing. */
   name?: string;
+  /** Dialogs only: "alertdialog" for notices and confirmations that need an answer. */
+  role?: 'dialog' | 'alertdialog';
   /** Completes the push with the value given to pop. */
   resolve: (result: unknown) => void;
 }
@@ -48,7 +50,12 @@ export class Navigator {
 
   push<T = unknown>(
     content: ReactNode,
-    options: { kind?: RouteKind; dismissible?: boolean; name?: string } = {},
+    options: {
+      kind?: RouteKind;
+      dismissible?: boolean;
+      name?: string;
+      role?: 'dialog' | 'alertdialog';
+    } = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const route: Route = {
@@ -57,6 +64,7 @@ export class Navigator {
         content,
         dismissible: options.dismissible ?? true,
         name: options.name,
+        role: options.role,
         resolve: resolve as (r: unknown) => void,
       };
       this.#routes = [...this.#routes, route];

@@ -5,13 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { PopupsInside } from './PopupsInside';
 import { useRoute } from './routeContext';
 
 interface PageScaffoldProps {
-  title?: ReactNode;
+  /** The page's one heading: every screen names itself. */
+  title: string;
   /** Buttons at the right of the title bar. */
   actions?: ReactNode;
-  /** Floating content (a floating action button), placed over the body. */
+  /** Floating content (a floating action button), placed over the body, inside its landmark. */
   floating?: ReactNode;
   /** The body fills the rest of the page; it scrolls by itself. */
   children: ReactNode;
@@ -51,9 +53,11 @@ export function PageScaffold({ title, actions, floating, children }: PageScaffol
           flexDirection: 'column',
         }}
       >
-        {children}
+        <PopupsInside>
+          {children}
+          {floating}
+        </PopupsInside>
       </Box>
-      {floating}
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { Observable } from '../app/observable';
 import { zLogger } from '../app/logger';
 import { useObservable } from '../app/useObservable';
 import { platform } from '../platform';
+import { useRoute } from './routeContext';
 
 export interface AlertOptions {
   message?: string;
@@ -35,6 +36,7 @@ export function zAlert(title: string, options: AlertOptions = {}): void {
     const closed = navigator.push(<AlertBox title={title} options={options} close={close} />, {
       kind: 'dialog',
       dismissible: false,
+      role: 'alertdialog',
     });
     routeId = navigator.top!.id;
     // Runs after the pressed button's action has started, so an alert asked for from inside
@@ -63,10 +65,9 @@ function AlertBox({
     showCancelButton = true,
     onCancel,
   } = options;
+  const route = useRoute();
   return (
     <Box
-      role="alertdialog"
-      aria-label={title}
       sx={{
         bgcolor: 'background.paper',
         borderRadius: 2,
@@ -76,7 +77,7 @@ function AlertBox({
       }}
     >
       <Box sx={{ px: 3, pt: 3, pb: 2, textAlign: 'center' }}>
-        <Typography variant="h6" component="h2" sx={{ whiteSpace: 'pre-line' }}>
+        <Typography id={route?.titleId} variant="h6" component="h2" sx={{ whiteSpace: 'pre-line' }}>
           {title}
         </Typography>
         {message !== '' && (
@@ -150,7 +151,8 @@ export function ProgressOverlay() {
       data-testid="progress-overlay"
     >
       <Box
-        role="progressbar"
+        role="dialog"
+        aria-modal="true"
         aria-label="Loading..."
         sx={{
           bgcolor: 'background.paper',
@@ -161,8 +163,10 @@ export function ProgressOverlay() {
           gap: 2,
         }}
       >
-        <CircularProgress size={60} />
-        <Typography variant="h6">Loading...</Typography>
+        <CircularProgress size={60} aria-label="Loading..." />
+        <Typography variant="h6" component="p">
+          Loading...
+        </Typography>
       </Box>
     </Backdrop>
   );

@@ -91,7 +91,6 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
 
   return (
     <Box
-      aria-label={file ? 'Settings' : 'Global Settings'}
       sx={{
         bgcolor: 'background.paper',
         borderRadius: 2,
@@ -102,7 +101,7 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5 }}>
         {file ? (
           <>
-            <Typography variant="h5" component="h2">
+            <Typography id={route?.titleId} variant="h5" component="h2">
               Settings
             </Typography>
             <Typography noWrap title={file.name}>
@@ -110,7 +109,7 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
             </Typography>
           </>
         ) : (
-          <Typography variant="h6" component="h2">
+          <Typography id={route?.titleId} variant="h6" component="h2">
             Global Settings
           </Typography>
         )}

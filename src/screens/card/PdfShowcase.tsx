@@ -174,7 +174,12 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
   };
 
   return (
-    <Card variant="outlined" sx={{ mx: 1, my: 1 }} aria-label={`file ${index + 1}: ${file.name}`}>
+    <Card
+      variant="outlined"
+      role="group"
+      sx={{ mx: 1, my: 1 }}
+      aria-label={`file ${index + 1}: ${file.name}`}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
         <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>
           {index + 1}

@@ -98,6 +98,7 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
 
   return (
     <PageScaffold
+      title="Convert"
       floating={
         <Fab
           color="primary"

@@ -317,6 +317,7 @@ export function SelectingPages({ file }: { file: PickedFile }) {
 
   return (
     <PageScaffold
+      title="Select pages"
       actions={
         <IconButton color="inherit" aria-label="select all" onClick={selectAll}>
           <SelectAll />
