@@ -7,6 +7,7 @@ import { installPlatform } from '../platform';
 import type { PickedFile } from '../platform';
 import { createMemoryPlatform, fakePdf } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
+import { folderNameError } from '../settings/folderName';
 import { MSettings, getSettings, saveSettings } from '../settings/mSettings';
 import { cancelPdfConversion, convert, converting, donePdfConversion } from './appData';
 import type { ConversionProgress } from './progressChannel';
@@ -136,15 +137,14 @@ describe('convert', () => {
     const entry = converting.get(`report.pdf_${file.size}`);
     await settle();
     await m.fs.put(`${ROOT}report/marker`, 'x');
-    await convert(file, getSettings(file));
+    expect(await convert(file, getSettings(file))).toBeNull();
     expect(m.state.runs).toHaveLength(1);
     expect(converting.get(`report.pdf_${file.size}`)).toBe(entry);
     expect(await m.fs.exists(`${ROOT}report/marker`)).toBe(true);
-    expect(currentToast.value).toBeNull();
     gate.releaseAll();
   });
 
-  it('refuses, with a toast, a start into a folder another run is writing', async () => {
+  it('refuses a start into a folder another run is writing, saying so, and shows nothing itself', async () => {
     const a = await pdfFile('report.pdf', 2);
     const b = await pdfFile('other.pdf', 2);
     holdRenders(1);
@@ -152,10 +152,12 @@ describe('convert', () => {
     await settle();
     const shared = getSettings(b);
     shared.outputFolder = 'report';
-    await convert(b, shared);
+    expect(await convert(b, shared)).toEqual({
+      refused: 'Another conversion is writing into "report"',
+    });
     expect(converting.size).toBe(1);
     expect(m.state.runs).toHaveLength(1);
-    expect(currentToast.value?.text).toMatch(/report/);
+    expect(currentToast.value).toBeNull();
   });
 
   it.each(['..', '.', '', 'a/b', 'a\\b'])(
@@ -166,11 +168,10 @@ describe('convert', () => {
       const before = await m.fs.paths('/');
       const s = getSettings(file);
       s.outputFolder = name;
-      await convert(file, s);
+      expect(await convert(file, s)).toEqual({ refused: folderNameError(name) });
       expect(await m.fs.paths('/')).toEqual(before);
       expect(converting.size).toBe(0);
       expect(m.state.runs).toHaveLength(0);
-      expect(currentToast.value).not.toBeNull();
     },
   );
 

@@ -3,7 +3,6 @@ import { onNewConvertDone } from '../app/events';
 import { otherWindowOpen, zClearPhoneCache, zMediaScan } from '../app/housekeeping';
 import { zLogger } from '../app/logger';
 import { zRequestPersistentStorage } from '../app/storagePersistence';
-import { zToast } from '../app/toast';
 import { platform } from '../platform';
 import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
 import { folderNameError } from '../settings/folderName';
@@ -52,25 +51,29 @@ function folderInUse(outputPath: string): boolean {
   return false;
 }
 
+/** A start that did not happen, with the words that say why. */
+export interface Refusal {
+  refused: string;
+}
+
+const folderBusy = (folder: string): Refusal => ({
+  refused: `Another conversion is writing into "${folder}"`,
+});
+
 /**
  * Starts converting `file`: resolves its settings, replaces its output folder and registers the
- * run. Ignored while the file already converts; refused (with a toast) for a folder another run
- * writes into or an unusable folder name. Fails only when the output folder cannot be created.
+ * run. Ignored while the file already converts; refused for a folder another run writes into or
+ * an unusable folder name, with the refusal as the answer (null otherwise). Fails only when the
+ * output folder cannot be created.
  */
-export async function convert(file: PickedFile, settings: MSettings): Promise<void> {
+export async function convert(file: PickedFile, settings: MSettings): Promise<Refusal | null> {
   const key = fileKey(file);
-  if (converting.has(key) || starting.has(key)) return;
+  if (converting.has(key) || starting.has(key)) return null;
   const resolved = resolveSettings(settings);
   const nameError = folderNameError(resolved.outputFolder);
-  if (nameError !== null) {
-    zToast(nameError);
-    return;
-  }
+  if (nameError !== null) return { refused: nameError };
   const outputPath = outputFolderPath(AppPaths.main, resolved.outputFolder);
-  if (folderInUse(outputPath)) {
-    zToast(`Another conversion is writing into "${resolved.outputFolder}"`);
-    return;
-  }
+  if (folderInUse(outputPath)) return folderBusy(resolved.outputFolder);
   const runId = newRunId();
   starting.set(key, outputPath);
   // Before the run writes anything, and without waiting: the answer gates nothing.
@@ -80,10 +83,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
     await pendingDeletions.get(outputPath);
     await launchSweep;
     // Another window of the app may be converting into the same folder.
-    if (await folderWrittenElsewhere(outputPath)) {
-      zToast(`Another conversion is writing into "${resolved.outputFolder}"`);
-      return;
-    }
+    if (await folderWrittenElsewhere(outputPath)) return folderBusy(resolved.outputFolder);
     // Claimed before the reset, so that other windows see it as early as possible.
     noteRunStarted(outputPath, runId);
     await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
@@ -131,6 +131,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<vo
   });
   runs.set(entry, { handle, outputPath, runId });
   converting.set(key, entry);
+  return null;
 }
 
 /**

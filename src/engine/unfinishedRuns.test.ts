@@ -5,7 +5,6 @@ import type { PickedFile } from '../platform';
 import { createMemoryPlatform, fakePdf } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { getSettings } from '../settings/mSettings';
-import { currentToast } from '../app/toast';
 import { cancelPdfConversion, convert, converting, sweepInterruptedRuns } from './appData';
 import { noteRunStarted, unfinishedRuns } from './unfinishedRuns';
 
@@ -143,7 +142,6 @@ describe('the sweep of interrupted runs', () => {
 describe('windows of the app', () => {
   let open: string[];
   beforeEach(() => {
-    currentToast.value = null;
     open = ['self', 'other'];
     m.platform.shares.windowId = () => 'self';
     m.platform.shares.openWindows = async () => open;
@@ -160,8 +158,9 @@ describe('windows of the app', () => {
   it('refuse a start into a folder a run of another open window writes, and allow it once that window is gone', async () => {
     const file = await pdfFile('report.pdf', 2);
     await runOf('other', 'report');
-    await convert(file, getSettings(file));
-    expect(currentToast.value?.text).toBe('Another conversion is writing into "report"');
+    expect(await convert(file, getSettings(file))).toEqual({
+      refused: 'Another conversion is writing into "report"',
+    });
     expect(converting.size).toBe(0);
     expect(await m.fs.paths(`${ROOT}report`)).toEqual([`${ROOT}report/report_1.jpg`]);
 

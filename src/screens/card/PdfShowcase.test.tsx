@@ -310,6 +310,17 @@ describe('a conversion followed by the card', () => {
     });
   });
 
+  it('a start the engine refuses shows its words as a toast, and the card stays idle', async () => {
+    const file = await putPdf(m, 'doc.pdf', 1);
+    saveSettings(Object.assign(getSettings(file), { outputFolder: 'a/b' }), file);
+    await showCard(file);
+    await userEvent.click(button('Convert Now'));
+    await vi.waitFor(() => expect(toastText()).toBe('A folder name cannot contain / or \\'));
+    expect(converting.size).toBe(0);
+    expect(progressText()).toBeNull();
+    expect(button('Convert Now')).toBeEnabled();
+  });
+
   it('a record naming its own folder shows the note once that folder is written', async () => {
     const file = await putPdf(m, 'doc.pdf', 1);
     saveSettings(Object.assign(getSettings(file), { outputFolder: 'chosen' }), file);

@@ -1,7 +1,7 @@
 import { zLogger } from '../../app/logger';
 import { Observable } from '../../app/observable';
 import { zToast } from '../../app/toast';
-import { cancelPdfConversion, convert, converting } from '../../engine/appData';
+import { cancelPdfConversion, convert, converting, type Refusal } from '../../engine/appData';
 import type { ConversionProgress, ProgressChannel } from '../../engine/progressChannel';
 import type { PickedFile } from '../../platform';
 import { fileKey, getSettings, saveSettings } from '../../settings/mSettings';
@@ -67,20 +67,25 @@ export class CardModel {
     }, FINISH_DELAY_MS);
   }
 
-  /** "Convert Now": refuses an empty page choice, else starts and follows the conversion. */
+  /**
+   * "Convert Now": refuses an empty page choice, else starts and follows the conversion; a
+   * start the engine refuses shows its words.
+   */
   async convertNow(): Promise<void> {
     const settings = getSettings(this.file);
     if (!settings.extractAllPages && settings.selectedPages.length === 0) {
       zToast('select pages to convert');
       return;
     }
+    let refusal: Refusal | null;
     try {
-      await convert(this.file, settings);
+      refusal = await convert(this.file, settings);
     } catch (error) {
       zToast(`Error: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    if (this.#alive) this.listenToConversion();
+    if (refusal) zToast(refusal.refused);
+    else if (this.#alive) this.listenToConversion();
   }
 
   /** "Cancel": stops the conversion and returns the card to idle. */
