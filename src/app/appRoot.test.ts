@@ -110,10 +110,10 @@ describe('the launch', () => {
 
   it('leaves the copies alone while another window of the app is open', async () => {
     await putBytes('/tmp/in-use.pdf', 1);
-    m.platform.shares.otherInstanceRunning = async () => true;
+    m.platform.windows.otherInstanceRunning = async () => true;
     await receiveLaunchItems(vi.fn());
     expect(await m.fs.paths('/tmp')).toEqual(['/tmp/in-use.pdf']);
-    m.platform.shares.otherInstanceRunning = async () => false;
+    m.platform.windows.otherInstanceRunning = async () => false;
     await receiveLaunchItems(vi.fn());
     expect(await m.fs.paths('/tmp')).toEqual([]);
   });

@@ -50,7 +50,7 @@ export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Pr
 export async function receiveLaunchItems(open: OpenFiles): Promise<void> {
   const items = await platform.shares.initial();
   void handleSharedItems(items, open);
-  if (await platform.shares.otherInstanceRunning?.().catch(() => false)) return;
+  if (await platform.windows.otherInstanceRunning?.().catch(() => false)) return;
   await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
 }
 

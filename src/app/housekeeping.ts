@@ -23,7 +23,7 @@ export async function zClearPhoneCache(): Promise<void> {
  */
 export async function otherWindowOpen(): Promise<boolean> {
   try {
-    return (await platform.shares.otherInstanceRunning?.()) === true;
+    return (await platform.windows.otherInstanceRunning?.()) === true;
   } catch {
     return false;
   }

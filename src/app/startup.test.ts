@@ -91,7 +91,7 @@ describe('main', () => {
   ])(
     '%s the picker copies and the folders of interrupted runs when %s',
     async (_verb, _when, other, cleared) => {
-      m.platform.shares.otherInstanceRunning = other;
+      m.platform.windows.otherInstanceRunning = other;
       noteRunStarted('/Quintaro/cut', 'r1');
       await m.fs.put('/Quintaro/cut/cut_1.jpg', 'page');
       await main(() => {});

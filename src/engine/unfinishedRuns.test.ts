@@ -143,15 +143,15 @@ describe('windows of the app', () => {
   let open: string[];
   beforeEach(() => {
     open = ['self', 'other'];
-    m.platform.shares.windowId = () => 'self';
-    m.platform.shares.openWindows = async () => open;
+    m.platform.windows.windowId = () => 'self';
+    m.platform.windows.openWindows = async () => open;
   });
 
   /** A run of window `window` noted as writing `folder`, with one page written. */
   async function runOf(window: string, folder: string) {
-    m.platform.shares.windowId = () => window;
+    m.platform.windows.windowId = () => window;
     noteRunStarted(`${ROOT}${folder}`, `r${window}`);
-    m.platform.shares.windowId = () => 'self';
+    m.platform.windows.windowId = () => 'self';
     await m.fs.put(`${ROOT}${folder}/${folder}_1.jpg`, 'page of the other window');
   }
 

@@ -45,10 +45,10 @@ function write(notes: Notes): void {
   platform.kv.set(KEY, JSON.stringify(notes));
 }
 
-const ownWindow = (): string | null => platform.shares.windowId?.() ?? null;
+const ownWindow = (): string | null => platform.windows.windowId?.() ?? null;
 
 const openWindows = (): Promise<string[] | null> =>
-  (platform.shares.openWindows?.() ?? Promise.resolve(null)).catch(() => null);
+  (platform.windows.openWindows?.() ?? Promise.resolve(null)).catch(() => null);
 
 export function noteRunStarted(outputPath: string, runId: string): void {
   const notes = read();

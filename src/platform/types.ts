@@ -117,15 +117,19 @@ export interface ShareReceiver {
   initial(): Promise<SharedItem[] | null>;
   /** Later batches; returns the unsubscribe action. */
   subscribe(listener: (items: SharedItem[]) => void): () => void;
-  /**
-   * Whether another window of the application is open (and may be using shared copies); absent
-   * where the application runs once per device.
-   */
-  otherInstanceRunning?(): Promise<boolean>;
-  /** This window's id among the open windows of the application; absent like the above. */
+}
+
+/**
+ * The windows of the application open at once (a browser may open several). Its members are
+ * absent where the application runs once per device.
+ */
+export interface WindowPresence {
+  /** This window's id among the open windows of the application. */
   windowId?(): string;
   /** The ids of the windows of the application open now, this one included; null when unknown. */
   openWindows?(): Promise<string[] | null>;
+  /** Whether another window of the application is open (and may be using shared copies). */
+  otherInstanceRunning?(): Promise<boolean>;
 }
 
 /** What a share came to: handed to the system's sheet, or saved as one ZIP download. */
@@ -322,6 +326,7 @@ export interface Platform {
   host: HostChannel;
   picker: FilePicker;
   shares: ShareReceiver;
+  windows: WindowPresence;
   shareSheet: ShareSheet;
   downloads: Downloads;
   images: ImageDecoder;

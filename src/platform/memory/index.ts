@@ -118,6 +118,8 @@ export function createMemoryPlatform() {
         return () => shareListeners.delete(listener);
       },
     },
+    // One window, as on a phone; tests that need others fill this in.
+    windows: {},
     shareSheet: {
       canShareImages: () => state.shareSheetAvailable,
       async shareImages(paths, title): Promise<ShareOutcome> {

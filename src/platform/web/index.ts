@@ -16,6 +16,7 @@ import {
 import { createShareReceiver } from './shareReceiver';
 import { createShareSheet } from './shareSheet';
 import { createStorageEstimate } from './storageEstimate';
+import { createWindows } from './windows';
 import { WorkerPool, type PoolOptions } from './workerPool';
 
 export { WorkerPool } from './workerPool';
@@ -35,6 +36,7 @@ export function createWebPlatform(options: { pool?: PoolOptions } = {}): Platfor
     host: createHostChannel(),
     picker: createFilePicker(fs),
     shares: createShareReceiver(),
+    windows: createWindows(),
     shareSheet: createShareSheet(fs),
     downloads: createDownloads(fs),
     images: createImageDecoder(fs),

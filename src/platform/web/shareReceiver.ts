@@ -59,12 +59,6 @@ export function createShareReceiver(): ShareReceiver {
     else for (const l of [...listeners]) l(items);
   };
 
-  // Each window holds a lock for its lifetime, so a window can see whether others are open.
-  const WINDOW_LOCK = 'orvella-window:';
-  const ownId = crypto.randomUUID();
-  const windowLock = `${WINDOW_LOCK}${ownId}`;
-  void navigator.locks?.request(windowLock, () => new Promise<void>(() => {})).catch(() => {});
-
   const copyIn = async (files: File[], sub?: string) => writeSharedFiles(await root(), files, sub);
 
   window.addEventListener('beforeunload', () => (leaving = true));
@@ -137,22 +131,6 @@ export function createShareReceiver(): ShareReceiver {
     initial() {
       initialAsked ??= readLaunch();
       return initialAsked;
-    },
-    async otherInstanceRunning() {
-      if (!navigator.locks) return false;
-      const { held = [] } = await navigator.locks.query();
-      return held.some((lock) => lock.name?.startsWith(WINDOW_LOCK) && lock.name !== windowLock);
-    },
-    windowId: () => ownId,
-    async openWindows() {
-      if (!navigator.locks) return null;
-      const { held = [] } = await navigator.locks.query();
-      const ids = held
-        .map((lock) => lock.name ?? '')
-        .filter((name) => name.startsWith(WINDOW_LOCK))
-        .map((name) => name.slice(WINDOW_LOCK.length));
-      // This window's own lock may not be granted yet just after the start.
-      return ids.includes(ownId) ? ids : [...ids, ownId];
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -368,7 +368,7 @@ describe('the pick action', () => {
     ['a conversion runs', () => void converting.set('x.pdf_1', { sc: new ProgressChannel() })],
     [
       'another window of the app is open',
-      () => void (m.platform.shares.otherInstanceRunning = async () => true),
+      () => void (m.platform.windows.otherInstanceRunning = async () => true),
     ],
   ])('skips both clean-ups while %s', async (_name, setUp) => {
     m.state.nextPick = picked;
