@@ -160,7 +160,7 @@ describe('convert', () => {
     expect(currentToast.value).toBeNull();
   });
 
-  it.each(['..', '.', '', 'a/b', 'a\\b'])(
+  it.each(['..', '.', '', 'a/b', 'a\\b', 'a\u0000b'])(
     'refuses the folder name %j before touching the file system',
     async (name) => {
       const file = await pdfFile('report.pdf', 1);

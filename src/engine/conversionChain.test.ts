@@ -13,6 +13,7 @@ import {
   STORAGE_FULL,
   type LaneSource,
   type RunLane,
+  temporaryFilePath,
 } from './conversionChain';
 
 describe('ensureDim', () => {
@@ -230,6 +231,15 @@ describe('the size fit', () => {
         keepMetadata: true,
       },
     ]);
+  });
+  it('names the temporary file from a source name with control characters and separators made safe', () => {
+    const job: ConversionJob = {
+      runId: 'r7',
+      source: { path: '/tmp/picker/a_b_c.pdf', name: 'a\u0000b\\c.pdf', size: 1 },
+      settings: settings(),
+      outputRoot: ROOT,
+    };
+    expect(temporaryFilePath(job, 3)).toBe(`${ROOT}a_b_c3_r7.jpg`);
   });
 });
 

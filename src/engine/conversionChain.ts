@@ -8,6 +8,7 @@ import type {
   PdfDocument,
   PdfPage,
 } from '../platform/types';
+import { safeEntryName } from '../platform/safeName';
 
 export const MAX_ADJUSTMENTS = 100;
 
@@ -99,7 +100,7 @@ export function pageFilePath(job: ConversionJob, label: string): string {
 
 /** Beside the output folders; the run's id keeps concurrent runs off each other's file. */
 export function temporaryFilePath(job: ConversionJob, pageNumber: number): string {
-  const base = job.source.name.split('.pdf').join('');
+  const base = safeEntryName(job.source.name.split('.pdf').join(''));
   return `${job.outputRoot}${base}${pageNumber}_${job.runId}${extensionOf(job.settings.imageFormat)}`;
 }
 

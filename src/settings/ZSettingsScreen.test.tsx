@@ -150,18 +150,21 @@ describe('ZSettingsScreen', () => {
     expect(saved.map((s) => s.outputFolder)).toEqual([expected]);
   });
 
-  it.each(['..', 'a/b', 'a\\b'])('refuses the folder name %j with a message', async (name) => {
-    renderApp();
-    const saved = openForm('file');
-    await screen.findByText('Settings');
-    await type(FOLDER, name);
-    await save();
-    const alert = await screen.findByRole('alertdialog');
-    expect(alert.textContent).toMatch(/folder name/i);
-    await userEvent.click(within(alert).getByRole('button', { name: 'OK' }));
-    expect(saved).toEqual([]);
-    expect(formOpen()).toBe(true);
-  });
+  it.each(['..', 'a/b', 'a\\b', 'a\u0000b'])(
+    'refuses the folder name %j with a message',
+    async (name) => {
+      renderApp();
+      const saved = openForm('file');
+      await screen.findByText('Settings');
+      await type(FOLDER, name);
+      await save();
+      const alert = await screen.findByRole('alertdialog');
+      expect(alert.textContent).toMatch(/folder name/i);
+      await userEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+      expect(saved).toEqual([]);
+      expect(formOpen()).toBe(true);
+    },
+  );
 
   it.each([
     ['no global record', null, [200, 1080, 1920, 0]],

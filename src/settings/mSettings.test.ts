@@ -126,6 +126,9 @@ describe('defaults', () => {
     ['..pdf', 'new folder'],
     ['...pdf', 'new folder'],
     ['a\\b.pdf', 'new folder'],
+    ['a\u0000b.pdf', 'a_b'],
+    ['line\nbreak\u007f.pdf', 'line_break_'],
+    ['\u0000.pdf', '_'],
   ])('file %s gets the folder name %j', (name, folder) => {
     const f = name === undefined ? undefined : file(name);
     expect(getSettings(f)).toEqual(

@@ -1,6 +1,7 @@
 import { zLogger } from '../app/logger';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform';
+import { replaceControlCharacters } from '../platform/safeName';
 import { FALLBACK_FOLDER_NAME, folderNameError } from './folderName';
 
 /** The stored map form: members in this exact order. */
@@ -90,10 +91,15 @@ export function settingsKey(file?: PickedFile): string {
   return `${file ? fileKey(file) : 'global'}_conversion_settings`;
 }
 
-/** A fresh default record; a file's folder name is its name without any ".pdf". */
+/**
+ * A fresh default record; a file's folder name is its name without any ".pdf", control
+ * characters replaced.
+ */
 export function defaultSettings(file?: PickedFile): MSettings {
   const s = new MSettings();
-  const folder = file ? file.name.split('.pdf').join('') : FALLBACK_FOLDER_NAME;
+  const folder = file
+    ? replaceControlCharacters(file.name.split('.pdf').join(''))
+    : FALLBACK_FOLDER_NAME;
   s.outputFolder = folderNameError(folder) === null ? folder : FALLBACK_FOLDER_NAME;
   return s;
 }

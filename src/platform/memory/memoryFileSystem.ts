@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
 interface FileNode {
@@ -14,6 +15,7 @@ type Node = FileNode | DirNode;
 
 function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  if (hasControlCharacter(path)) throw new Error('A path may not hold control characters');
   return path.split('/').filter((p) => p !== '');
 }
 

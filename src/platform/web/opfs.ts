@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
 // A path-addressed file system over the Origin Private File System. "/" is the OPFS root.
@@ -22,6 +23,8 @@ export function splitPath(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
   const names = path.split('/').filter((p) => p !== '' && p !== '.');
   if (names.includes('..')) throw new Error(`Path may not hold "..": ${path}`);
+  // OPFS would cut a name at NUL: refused before any handle is asked for.
+  if (hasControlCharacter(path)) throw new Error('A path may not hold control characters');
   return names;
 }
 
