@@ -9,6 +9,11 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const dist = process.env.E2E_DIST ?? 'dist';
 
 export const harnessURL = `http://127.0.0.1:${harnessPort}`;
+// The harness's dev server names this origin as the app's host (the built app names none).
+// Host and stranger pages are served by the tests through routes, so nothing listens on these
+// ports; on 127.0.0.1 they are the app's own site, where a framed app keeps its storage.
+export const hostOrigin = `http://127.0.0.1:${harnessPort + 1}`;
+export const strangerOrigin = `http://127.0.0.1:${harnessPort + 2}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,7 +53,7 @@ export default defineConfig({
     {
       command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
       url: `${harnessURL}/e2e/harness/index.html`,
-      env: { HARNESS_PORT: String(harnessPort) },
+      env: { HARNESS_PORT: String(harnessPort), VITE_HOST_ORIGINS: hostOrigin },
       reuseExistingServer: false,
       timeout: 60_000,
     },

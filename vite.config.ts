@@ -3,6 +3,18 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, hostOrigins, securityHeaders } from './securityHeaders.ts';
+
+const hosts = hostOrigins(process.env.VITE_HOST_ORIGINS);
+
+/** The page's Content-Security-Policy meta tag, naming the build's hosts. */
+function policyMeta(): Plugin {
+  return {
+    name: 'orvella-policy-meta',
+    transformIndexHtml: (html) =>
+      html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(hosts, false)),
+  };
+}
 
 // pdf.js loads these at run time; they are served from our own origin and precached.
 const PDFJS_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
@@ -43,6 +55,7 @@ export default defineConfig({
   plugins: [
     react(),
     pdfjsAssets(),
+    policyMeta(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -107,5 +120,5 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: securityHeaders(hosts) },
 });

@@ -91,6 +91,8 @@ test.describe('the file system over OPFS', () => {
         'list a file': () => fs.list('/f/full/x'),
         'a relative path': () => fs.exists('f/full'),
         'a path out of the root': () => fs.exists('/f/../..'),
+        'a name holding NUL': () => fs.createFile('/f/a\u0000b.jpg'),
+        'a folder name holding a line break': () => fs.mkdir('/f/a\nb'),
       };
       const out: Record<string, boolean> = {};
       for (const [name, attempt] of Object.entries(attempts)) {
@@ -99,10 +101,12 @@ test.describe('the file system over OPFS', () => {
           () => true,
         );
       }
-      return { out, kept: await fs.exists('/f/full/x') };
+      const cut = (await fs.list('/f')).map((e) => e.path);
+      return { out, kept: await fs.exists('/f/full/x'), cut };
     });
     for (const [name, failed] of Object.entries(failures.out)) expect(failed, name).toBe(true);
     expect(failures.kept).toBe(true);
+    expect(failures.cut).toEqual(['/f/full']);
   });
 
   test('sees what another thread removed or replaced, and never brings back a removed folder', async ({
@@ -304,36 +308,6 @@ test.describe('local services', () => {
     expect(got.last).toBe('boom 29');
     expect(got.afterLast).toBe('boom 29');
   });
-});
-
-test('the host bridge talks to an embedding host both ways', async ({ page }) => {
-  await page.goto('/e2e/harness/host.html');
-  const app = page.frameLocator('#app');
-  await expect(app.locator('#state')).toHaveText('ready');
-  const frame = page.frames().find((f) => f.url().includes('/e2e/harness/index.html'))!;
-  const answers = await frame.evaluate(async () => {
-    const host = window.orv.platform.host;
-    host.setHandler('ads', async (method) => `app handled ${method}`);
-    const ok = await host.invoke('main', 'init_ads', { a: 1 });
-    const refused = await host.invoke('main', 'fail').then(
-      () => 'answered',
-      (e: Error) => e.message,
-    );
-    return { ok, refused };
-  });
-  expect(answers).toEqual({ ok: 'main.init_ads done', refused: 'host says no' });
-  await page.evaluate(() =>
-    (window as unknown as { callApp: (...a: unknown[]) => void }).callApp('ads', 'hideAds', 7),
-  );
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (
-          window as unknown as { hostLog: { kind: string; id: number; result?: string }[] }
-        ).hostLog.filter((m) => m.kind === 'reply'),
-      ),
-    )
-    .toEqual([{ orvellaHost: 1, kind: 'reply', id: 7, result: 'app handled hideAds' }]);
 });
 
 test.describe('documents on the UI side live in a worker', () => {

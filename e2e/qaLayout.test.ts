@@ -12,8 +12,9 @@ test('the empty conversion screen shows its ad slot in the column of the cards',
   await openApp(page);
   await pickThroughHome(page, ['sizes.pdf']);
   await expect(page.getByLabel('file 1: sizes.pdf')).toBeVisible();
-  const ad = page.getByTestId('ad-slot').filter({ visible: true });
-  await expect(ad).toHaveCount(1);
+  // The conversion screen's slot (over home's, later in the page); empty without a host.
+  const ad = page.getByTestId('ad-slot').last();
+  await expect(ad).toBeAttached();
   const withCard = (await ad.boundingBox())!;
 
   await page.getByRole('button', { name: 'file menu' }).click();

@@ -1,4 +1,5 @@
-// npm start: install, build, serve the built app on 127.0.0.1.
+// npm start: install, build, serve the built app on 127.0.0.1 with the response headers of a
+// deployment (vite.config.ts: preview.headers).
 import { ensurePackages, run } from './env.mjs';
 
 ensurePackages();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mStore } from '../app/mStore';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
-import { AD_CHANNEL } from './adChannel';
+import { AD_CHANNEL, adViewAddress } from './adChannel';
 import { AppAds } from './appAds';
 
 const slotHeights = () =>
@@ -23,11 +23,23 @@ const host = createMemoryPlatform();
 installPlatform(host.platform);
 await AppAds.init();
 
+const AD_VIEW = 'https://host.example/ad.html';
+
 afterEach(() => {
   mStore.showAds = true;
   mStore.isDebug = false;
   AppAds.hideAds.value = false;
+  adViewAddress.value = null;
+  host.state.host = null;
 });
+
+/** A host that answers "init_ads" with its ad view's address. */
+async function hostNamesAdView() {
+  host.state.host = { origin: 'https://host.example', answer: () => ({ adView: AD_VIEW }) };
+  await act(async () => {
+    await AppAds.init();
+  });
+}
 
 describe('the ad slot', () => {
   it('takes no space and holds no ad view when ads are off', () => {
@@ -37,7 +49,19 @@ describe('the ad slot', () => {
     expect((view.container.firstChild as HTMLElement).getBoundingClientRect().height).toBe(0);
   });
 
-  it('hands out the same slot each time, every copy 300 high with the host view frame inside', () => {
+  it('takes no space and holds no frame while no host has named its ad view', () => {
+    render(
+      <>
+        {AppAds.shuffle()}
+        {AppAds.shuffle()}
+      </>,
+    );
+    expect(slotHeights()).toEqual(['0px', '0px']);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+  });
+
+  it('hands out the same slot each time, every copy 300 high with the host view frame inside', async () => {
+    await hostNamesAdView();
     expect(AppAds.shuffle()).toBe(AppAds.shuffle());
     render(
       <>
@@ -46,8 +70,11 @@ describe('the ad slot', () => {
       </>,
     );
     expect(slotHeights()).toEqual(['300px', '300px']);
-    for (const slot of screen.getAllByTestId('ad-slot'))
-      expect(slot.querySelector('[data-view-type]')).not.toBeNull();
+    for (const slot of screen.getAllByTestId('ad-slot')) {
+      const frame = slot.querySelector('iframe')!;
+      expect(frame.getAttribute('src')).toBe(AD_VIEW);
+      expect(frame.getAttribute('sandbox')).not.toMatch(/allow-same-origin/);
+    }
   });
 
   it.each([
@@ -59,6 +86,7 @@ describe('the ad slot', () => {
   ])(
     'after the host calls %j every slot is %s high, the host views still in place',
     async (calls, height) => {
+      await hostNamesAdView();
       render(
         <>
           {AppAds.shuffle()}
@@ -68,7 +96,7 @@ describe('the ad slot', () => {
       );
       for (const method of calls) await hostSays(method);
       expect(slotHeights()).toEqual([height, height]);
-      expect(document.querySelectorAll('[data-view-type]')).toHaveLength(2);
+      expect(document.querySelectorAll(`iframe[data-view-type="${AD_CHANNEL}"]`)).toHaveLength(2);
     },
   );
 

@@ -3,7 +3,7 @@ import { mStore, zStore } from '../app/mStore';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { AD_CHANNEL, adsInit, hideAds } from './adChannel';
+import { AD_CHANNEL, adViewAddress, adsInit, hideAds } from './adChannel';
 
 let m: MemoryPlatform;
 
@@ -11,6 +11,7 @@ beforeEach(() => {
   m = createMemoryPlatform();
   installPlatform(m.platform);
   hideAds.value = false;
+  adViewAddress.value = null;
   mStore.showAds = true;
   return () => void (mStore.showAds = true);
 });
@@ -47,4 +48,23 @@ describe('adsInit', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(hideAds.value).toBe(false);
   });
+});
+
+describe('the ad view address', () => {
+  const HOST = 'https://host.example';
+  it.each([
+    ['its own page', { adView: `${HOST}/ad.html` }, `${HOST}/ad.html`],
+    ['a page of another origin', { adView: 'https://elsewhere.example/ad.html' }, null],
+    ['a script address', { adView: 'javascript:alert(1)' }, null],
+    ['no address', 'init_ads done', null],
+    ['nothing', null, null],
+  ])(
+    'a host answering "init_ads" with %s leaves the address %j',
+    async (_name, answer, address) => {
+      m.state.host = { origin: HOST, answer: () => answer };
+      await adsInit();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(adViewAddress.value).toBe(address);
+    },
+  );
 });

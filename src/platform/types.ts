@@ -96,6 +96,8 @@ export interface AnalyticsService {
 export interface HostChannel {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
   setHandler(channel: string, handler: (method: string, args: unknown) => Promise<unknown>): void;
+  /** Whether `address` is served by the host, so that the app may embed it (its ad view). */
+  isHostAddress(address: string): boolean;
 }
 
 export interface FilePicker {

@@ -56,6 +56,8 @@ export function createMemoryPlatform() {
     /** After this many files a save fails (writing nothing more). */
     exportFailAfter: Infinity,
     hostCalls: [] as { channel: string; method: string }[],
+    /** The host's answers to the app's calls; none: there is no host. */
+    host: null as { origin: string; answer(channel: string, method: string): unknown } | null,
     collection: [] as string[],
     errors: [] as unknown[],
     screenViews: [] as string[],
@@ -101,9 +103,14 @@ export function createMemoryPlatform() {
     host: {
       invoke: async (channel, method) => {
         state.hostCalls.push({ channel, method });
-        throw new Error('No host');
+        if (!state.host) throw new Error('No host');
+        return state.host.answer(channel, method);
       },
       setHandler: (channel, handler) => void hostHandlers.set(channel, handler),
+      isHostAddress: (address) =>
+        state.host !== null &&
+        URL.canParse(address) &&
+        new URL(address).origin === state.host.origin,
     },
     picker: {
       pick: async (ready) => ((await (ready ?? true)) ? state.nextPick : null),

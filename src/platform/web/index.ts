@@ -3,11 +3,11 @@ import { createDownloads } from './downloads';
 import { createFolderExport } from './folderExport';
 import { createHistoryBackButton } from './history';
 import { createImageDecoder } from './imageDecoder';
+import { createHostChannel } from './hostBridge';
 import { OpfsFileSystem } from './opfs';
 import {
   createAnalytics,
   createFilePicker,
-  createHostChannel,
   createKeyValueStore,
   createMediaIndex,
   createPaths,

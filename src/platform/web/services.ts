@@ -2,7 +2,6 @@ import type {
   AnalyticsService,
   FilePicker,
   FileSystem,
-  HostChannel,
   KeyValueStore,
   MediaIndex,
   PathService,
@@ -122,82 +121,6 @@ export function createAnalytics(): AnalyticsService {
     screenView() {},
   };
   return service;
-}
-
-/** Messages to and from an embedding host: its window (parent or opener) or a native wrapper. */
-interface HostMessage {
-  orvellaHost: 1;
-  kind: 'invoke' | 'result' | 'call' | 'reply';
-  id: number;
-  channel?: string;
-  method?: string;
-  args?: unknown;
-  result?: unknown;
-  error?: string;
-}
-
-interface NativeBridge {
-  postMessage(message: string): void;
-}
-
-function hostTarget(): ((message: HostMessage) => void) | null {
-  if (typeof window === 'undefined') return null;
-  const bridge = (window as unknown as { OrvellaHost?: NativeBridge }).OrvellaHost;
-  if (bridge && typeof bridge.postMessage === 'function')
-    return (m) => bridge.postMessage(JSON.stringify(m));
-  if (window.parent && window.parent !== window) return (m) => window.parent.postMessage(m, '*');
-  return null;
-}
-
-export function createHostChannel(): HostChannel {
-  const handlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  let nextId = 1;
-
-  if (typeof window !== 'undefined') {
-    window.addEventListener('message', (event: MessageEvent) => {
-      let data = event.data as HostMessage | string;
-      if (typeof data === 'string') {
-        try {
-          data = JSON.parse(data) as HostMessage;
-        } catch {
-          return;
-        }
-      }
-      if (!data || typeof data !== 'object' || data.orvellaHost !== 1) return;
-      const message = data;
-      if (message.kind === 'result') {
-        const waiting = pending.get(message.id);
-        pending.delete(message.id);
-        if (message.error !== undefined) waiting?.reject(new Error(message.error));
-        else waiting?.resolve(message.result);
-      } else if (message.kind === 'call') {
-        const handler = handlers.get(message.channel ?? '');
-        const reply = (r: Partial<HostMessage>) =>
-          hostTarget()?.({ orvellaHost: 1, kind: 'reply', id: message.id, ...r });
-        if (!handler) return reply({ error: 'No handler' });
-        handler(message.method ?? '', message.args).then(
-          (result) => reply({ result }),
-          (e: unknown) => reply({ error: e instanceof Error ? e.message : String(e) }),
-        );
-      }
-    });
-  }
-
-  return {
-    invoke(channel, method, args) {
-      const send = hostTarget();
-      if (!send) return Promise.reject(new Error('No host'));
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        send({ orvellaHost: 1, kind: 'invoke', id, channel, method, args });
-      });
-    },
-    setHandler(channel, handler) {
-      handlers.set(channel, handler);
-    },
-  };
 }
 
 /** A hidden file input; each picked file is copied into our own temporary folder. */
