@@ -204,10 +204,10 @@ test.describe('the file picker', () => {
     ]);
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles([pdfPath('sizes.pdf'), pdfPath('rotation.pdf')]);
-    const picked = await harness.evaluate(() => window.orvPicked);
+    const picked = (await harness.evaluate(() => window.orvPicked))!.files;
     const copies = await harness.evaluate(async (files) => {
       const out = [];
-      for (const f of files!) out.push((await window.orv.platform.fs.readFile(f.path)).length);
+      for (const f of files) out.push((await window.orv.platform.fs.readFile(f.path)).length);
       const accept = document.querySelector('input[data-orvella-picker]');
       return { lengths: out, inputLeft: accept !== null };
     }, picked);
@@ -224,7 +224,7 @@ test.describe('the file picker', () => {
         size: statSync(pdfPath('rotation.pdf')).size,
       },
     ]);
-    expect(copies.lengths).toEqual(picked!.map((p) => p.size));
+    expect(copies.lengths).toEqual(picked.map((p) => p.size));
     expect(copies.inputLeft).toBe(false);
     const cleared = await harness.evaluate(async () => {
       await window.orv.platform.picker.clearTemporaryFiles();
@@ -243,7 +243,7 @@ test.describe('the file picker', () => {
         harness.click('#pick'),
       ]);
       await chooser.setFiles({ name: 'doc.pdf', mimeType: 'application/pdf', buffer });
-      return (await harness.evaluate(() => window.orvPicked))![0];
+      return (await harness.evaluate(() => window.orvPicked))!.files[0];
     };
     const a = readFileSync(pdfPath('sizes.pdf'));
     const b = readFileSync(pdfPath('rotation.pdf'));
@@ -259,6 +259,39 @@ test.describe('the file picker', () => {
       [first.path, second.path],
     );
     expect(lengths).toEqual([a.length, b.length]);
+  });
+
+  test('copies each file on its own: a name the file system refuses, or one with NUL, spares the others', async ({
+    harness,
+  }) => {
+    const { readFileSync } = await import('node:fs');
+    const buffer = readFileSync(pdfPath('sizes.pdf'));
+    const [chooser] = await Promise.all([
+      harness.waitForEvent('filechooser'),
+      harness.click('#pick'),
+    ]);
+    await chooser.setFiles(
+      ['a.pdf', 'a\\b.pdf', 'nul\u0000name.pdf'].map((name) => ({
+        name,
+        mimeType: 'application/pdf',
+        buffer,
+      })),
+    );
+    const picked = (await harness.evaluate(() => window.orvPicked))!;
+    expect(picked.failures).toEqual([]);
+    expect(picked.files.map((f) => [f.name, f.path])).toEqual([
+      ['a.pdf', '/tmp/picker/a.pdf'],
+      ['a\\b.pdf', '/tmp/picker/a_b.pdf'],
+      ['nul\u0000name.pdf', '/tmp/picker/nul_name.pdf'],
+    ]);
+    const stored = await harness.evaluate(async () =>
+      (await window.orv.platform.fs.list('/tmp/picker')).map((e) => e.path).sort(),
+    );
+    expect(stored).toEqual([
+      '/tmp/picker/a.pdf',
+      '/tmp/picker/a_b.pdf',
+      '/tmp/picker/nul_name.pdf',
+    ]);
   });
 
   test('a cancelled pick answers null', async ({ harness }) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import type { PickedFile } from '../../src/platform';
+import type { PickResult } from '../../src/platform';
 import type { Orv } from './harness';
 
 export { expect };
@@ -20,7 +20,7 @@ export function pdfPath(name: string): string {
 declare global {
   interface Window {
     orv: Orv;
-    orvPicked: Promise<PickedFile[] | null>;
+    orvPicked: Promise<PickResult | null>;
   }
 }
 

@@ -100,13 +100,28 @@ export interface HostChannel {
   isHostAddress(address: string): boolean;
 }
 
+/** A picked file that could not be copied in: its own name and why. */
+export interface PickFailure {
+  name: string;
+  /** 'storage' when the device had no room for it. */
+  reason: 'storage' | 'other';
+  description: string;
+}
+
+/** What a pick brought: the files copied in, in order, and those that could not be. */
+export interface PickResult {
+  files: PickedFile[];
+  failures: PickFailure[];
+}
+
 export interface FilePicker {
   /**
    * Opens the picker at once, in the caller's task (a browser opens it only within a tap's);
    * once the user has chosen, waits for `ready` and copies the files only if it answers true.
-   * null when the user cancelled or `ready` answered false.
+   * Each file is copied on its own; one failing spares the rest. null when the user cancelled
+   * or `ready` answered false.
    */
-  pick(ready?: Promise<boolean>): Promise<PickedFile[] | null>;
+  pick(ready?: Promise<boolean>): Promise<PickResult | null>;
   clearTemporaryFiles(): Promise<void>;
 }
 

@@ -7,6 +7,7 @@ import type {
   ConversionJob,
   PermissionStatus,
   PickedFile,
+  PickFailure,
   Platform,
   SharedItem,
 } from '../types';
@@ -37,6 +38,8 @@ export function createMemoryPlatform() {
     persistRequests: 0,
     /** What the next pick returns; a function to resolve later. */
     nextPick: null as PickedFile[] | null,
+    /** Files of the next pick that could not be copied in. */
+    pickFailures: [] as PickFailure[],
     pickerCleared: 0,
     launchItems: null as SharedItem[] | null,
     rescans: [] as string[],
@@ -113,7 +116,10 @@ export function createMemoryPlatform() {
         new URL(address).origin === state.host.origin,
     },
     picker: {
-      pick: async (ready) => ((await (ready ?? true)) ? state.nextPick : null),
+      pick: async (ready) =>
+        (await (ready ?? true)) && state.nextPick
+          ? { files: state.nextPick, failures: [...state.pickFailures] }
+          : null,
       clearTemporaryFiles: async () => {
         state.pickerCleared += 1;
       },

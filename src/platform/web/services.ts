@@ -7,8 +7,9 @@ import type {
   PathService,
   PermissionService,
   PermissionStatus,
-  PickedFile,
+  PickResult,
 } from '../types';
+import { safeEntryName } from '../safeName';
 
 export const TMP = '/tmp';
 export const PICKER_FOLDER = '/tmp/picker';
@@ -123,6 +124,13 @@ export function createAnalytics(): AnalyticsService {
   return service;
 }
 
+function isQuotaError(error: unknown): boolean {
+  return (
+    (error instanceof DOMException && error.name === 'QuotaExceededError') ||
+    /quota/i.test(error instanceof Error ? error.message : String(error))
+  );
+}
+
 /** A hidden file input; each picked file is copied into our own temporary folder. */
 export function createFilePicker(fs: FileSystem): FilePicker {
   const choose = (): Promise<File[] | null> =>
@@ -150,27 +158,39 @@ export function createFilePicker(fs: FileSystem): FilePicker {
       // choose() clicks the input before this function first waits: still in the tap's task.
       const files = await choose();
       if (!files || !(await (ready ?? true))) return null;
-      await fs.mkdir(PICKER_FOLDER, { recursive: true });
-      const picked: PickedFile[] = [];
+      const result: PickResult = { files: [], failures: [] };
       const used = new Set<string>();
       for (const file of files) {
-        // Files of one name, in this pick or an earlier one whose card may still convert its
-        // copy, keep apart in numbered subfolders: a copy is never replaced.
-        let folder = PICKER_FOLDER;
-        for (
-          let n = 2;
-          used.has(`${folder}/${file.name}`) || (await fs.exists(`${folder}/${file.name}`));
-          n++
-        ) {
-          folder = `${PICKER_FOLDER}/${n}`;
+        // Stored under a safe name; the card shows the file's own.
+        const stored = safeEntryName(file.name);
+        let path: string | null = null;
+        try {
+          await fs.mkdir(PICKER_FOLDER, { recursive: true });
+          // Files of one name, in this pick or an earlier one whose card may still convert its
+          // copy, keep apart in numbered subfolders: a copy is never replaced.
+          let folder = PICKER_FOLDER;
+          for (
+            let n = 2;
+            used.has(`${folder}/${stored}`) || (await fs.exists(`${folder}/${stored}`));
+            n++
+          ) {
+            folder = `${PICKER_FOLDER}/${n}`;
+          }
+          path = `${folder}/${stored}`;
+          used.add(path);
+          await fs.createFile(path, { recursive: true });
+          await fs.writeFile(path, file);
+          result.files.push({ path, name: file.name, size: file.size });
+        } catch (error) {
+          if (path !== null) await fs.remove(path).catch(() => {});
+          result.failures.push({
+            name: file.name,
+            reason: isQuotaError(error) ? 'storage' : 'other',
+            description: error instanceof Error ? error.message : String(error),
+          });
         }
-        const path = `${folder}/${file.name}`;
-        used.add(path);
-        await fs.createFile(path, { recursive: true });
-        await fs.writeFile(path, file);
-        picked.push({ path, name: file.name, size: file.size });
       }
-      return picked;
+      return result;
     },
     async clearTemporaryFiles() {
       if (await fs.exists(PICKER_FOLDER)) await fs.remove(PICKER_FOLDER, { recursive: true });

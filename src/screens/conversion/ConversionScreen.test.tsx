@@ -110,6 +110,18 @@ describe('the conversion screen', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('adds the files that were copied and names each that was not', async () => {
+    await openScreen([f('a.pdf', 1)]);
+    m.state.nextPick = [f('b.pdf', 2), f('c.pdf', 3)];
+    m.state.pickFailures = [
+      { name: 'a\\b.pdf', reason: 'other', description: 'Name is not allowed.' },
+    ];
+    await userEvent.click(addButton());
+    await vi.waitFor(() => expect(cardPositions()).toHaveLength(3));
+    expect(cardPositions()).toEqual(['file 1: a.pdf', 'file 2: b.pdf', 'file 3: c.pdf']);
+    expect(toastText()).toBe("Could not add 'a\\b.pdf': Name is not allowed.");
+  });
+
   it('refusing the permission opens neither the overlay nor the picker', async () => {
     await openScreen([f('a.pdf', 1)]);
     m.state.permission = 'denied';

@@ -2,7 +2,8 @@ import { zLogger } from '../../app/logger';
 import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
-import type { PickedFile } from '../../platform';
+import type { PickedFile, PickResult } from '../../platform';
+import { reportPickFailures } from '../pickFailures';
 import { xToggleProgress, zAlert } from '../dialogs';
 import { addPicked, duplicateMessage } from './fileList';
 
@@ -18,7 +19,7 @@ export async function pickMoreFiles(
   const granted = zzzPermissionStorageForTap();
   if (granted !== true && !(await granted)) return null;
   xToggleProgress();
-  let picked: PickedFile[] | null;
+  let picked: PickResult | null;
   try {
     picked = await platform.picker.pick();
   } catch (error) {
@@ -28,8 +29,10 @@ export async function pickMoreFiles(
   } finally {
     xToggleProgress();
   }
-  if (!picked || picked.length === 0) return null;
-  const { list: next, duplicates } = addPicked(currentList(), picked);
+  if (!picked) return null;
+  reportPickFailures(picked.failures);
+  if (picked.files.length === 0) return null;
+  const { list: next, duplicates } = addPicked(currentList(), picked.files);
   // Only the first of several alerts shows; every duplicate is still skipped.
   for (const file of duplicates)
     zAlert('Duplicate!', { message: duplicateMessage(file), showCancelButton: false });

@@ -393,6 +393,39 @@ describe('the pick action', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('opens the files that were copied and names, with the reason, each that was not', async () => {
+    m.state.nextPick = picked;
+    m.state.pickFailures = [
+      { name: 'a\\b.pdf', reason: 'other', description: 'Name is not allowed.' },
+      { name: 'big.pdf', reason: 'storage', description: 'QuotaExceededError' },
+    ];
+    const { open } = await pick();
+    expect(open).toHaveBeenCalledWith(picked);
+    expect(currentToast.value?.text).toBe(
+      "Could not add 'a\\b.pdf': Name is not allowed.\nNot enough storage to add 'big.pdf'",
+    );
+  });
+
+  it.each([
+    [
+      'no file could be copied',
+      () => void (m.state.pickFailures = [{ name: 'x.pdf', reason: 'storage', description: '' }]),
+      "Not enough storage to add 'x.pdf'",
+    ],
+    [
+      'the picker fails',
+      () => void (m.platform.picker.pick = () => Promise.reject(new Error('no picker'))),
+      'The files could not be picked',
+    ],
+  ])('says so and opens nothing when %s', async (_name, setUp, message) => {
+    m.state.nextPick = [];
+    setUp();
+    const open = vi.fn();
+    await pickAction(open);
+    expect(open).not.toHaveBeenCalled();
+    expect(currentToast.value?.text).toBe(message);
+  });
+
   it('still picks when clearing earlier copies fails', async () => {
     m.state.nextPick = picked;
     m.platform.picker.clearTemporaryFiles = () => Promise.reject(new Error('busy'));

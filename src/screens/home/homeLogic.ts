@@ -3,10 +3,11 @@ import { otherWindowOpen, zClearPhoneCache } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import { zStore } from '../../app/mStore';
 import { zzzPermissionStorageForTap } from '../../app/permission';
-import { zzzzzToast } from '../../app/toast';
+import { zToast, zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { platform } from '../../platform';
-import type { DirEntry, PermissionStatus, PickedFile } from '../../platform';
+import type { DirEntry, PermissionStatus, PickedFile, PickResult } from '../../platform';
+import { reportPickFailures } from '../pickFailures';
 import { isProgressShowing, xToggleProgress, zAlert } from '../dialogs';
 import { byPageOrder } from '../pageOrder';
 import { shareImages } from '../shareImages';
@@ -321,17 +322,20 @@ export async function pickAction(open: (files: PickedFile[]) => void): Promise<v
   const granted = zzzPermissionStorageForTap();
   if (granted !== true && !(await granted)) return;
   xToggleProgress();
-  let picked: PickedFile[] | null = null;
+  let picked: PickResult | null = null;
   try {
     picked = await platform.picker.pick(cleanUpBeforePick(converting.size === 0));
   } catch (error) {
     zLogger.i(String(error));
+    zToast('The files could not be picked');
   } finally {
     xToggleProgress();
   }
-  if (!picked || picked.length === 0) return;
-  zLogger.i([picked[0].path, picked[0].name]);
-  open(picked);
+  if (!picked) return;
+  reportPickFailures(picked.failures);
+  if (picked.files.length === 0) return;
+  zLogger.i([picked.files[0].path, picked.files[0].name]);
+  open(picked.files);
 }
 
 /** The clean-ups of a pick started while nothing converts; a failed one does not stop it. */
