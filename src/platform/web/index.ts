@@ -1,18 +1,16 @@
 import type { Platform } from '../types';
+import { createAnalytics } from './analytics';
 import { createDownloads } from './downloads';
+import { createFilePicker } from './filePicker';
 import { createFolderExport } from './folderExport';
 import { createHistoryBackButton } from './history';
 import { createImageDecoder } from './imageDecoder';
+import { createKeyValueStore } from './keyValueStore';
+import { createMediaIndex } from './mediaIndex';
 import { createHostChannel } from './hostBridge';
 import { OpfsFileSystem } from './opfs';
-import {
-  createAnalytics,
-  createFilePicker,
-  createKeyValueStore,
-  createMediaIndex,
-  createPaths,
-  createPermission,
-} from './services';
+import { createPaths } from './paths';
+import { createPermission } from './permission';
 import { createShareReceiver } from './shareReceiver';
 import { createShareSheet } from './shareSheet';
 import { createStorageEstimate } from './storageEstimate';

@@ -1,0 +1,26 @@
+import type { PermissionService, PermissionStatus } from '../types';
+
+/** Storage is "granted" whenever the origin's private file system opens. */
+export function createPermission(): PermissionService {
+  let known: PermissionStatus | null = null;
+  const status = async (): Promise<PermissionStatus> => {
+    try {
+      await navigator.storage.getDirectory();
+      known = 'granted';
+    } catch {
+      known = 'denied';
+    }
+    return known;
+  };
+  return {
+    status,
+    // Nothing to prompt for: opening the file system is the whole request.
+    request: status,
+    known: () => known,
+    async persist() {
+      if (typeof navigator.storage?.persist !== 'function') return false;
+      if (await navigator.storage.persisted?.()) return true;
+      return navigator.storage.persist();
+    },
+  };
+}
