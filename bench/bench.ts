@@ -143,12 +143,41 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
 }
 
+/**
+ * Starts every worker of the pool, as earlier conversions leave them for a while: converts the
+ * first pages of another document, spread over the whole pool, and removes what it wrote.
+ */
+async function warmPool(file: PickedFile): Promise<number> {
+  const pool = platform.conversions as WorkerPool;
+  const settings = getSettings(file);
+  Object.assign(settings, {
+    useGlobalSettings: false,
+    extractAllPages: false,
+    selectedPages: Array.from({ length: pool.size * 3 }, (_, i) => i + 1),
+  });
+  await convert(file, settings);
+  await new Promise<void>((resolve) => {
+    const check = () => (converting.size === 0 ? resolve() : setTimeout(check, 20));
+    check();
+  });
+  await clear();
+  return pool.workerCount;
+}
+
 /** What each file's card does before a conversion can start: a first-page preview. */
 async function preview(files: PickedFile[]): Promise<void> {
   await Promise.all(files.map((f) => zExtractImageFromPdf(f.path)));
 }
 
-(window as unknown as { bench: unknown }).bench = { load, run, clear, selfTest, settle, preview };
+(window as unknown as { bench: unknown }).bench = {
+  load,
+  run,
+  clear,
+  selfTest,
+  settle,
+  warmPool,
+  preview,
+};
 void main(() => {}).then(async () => {
   await platform.fs.mkdir(AppPaths.main, { recursive: true });
   document.getElementById('state')!.textContent = 'ready';

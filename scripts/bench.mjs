@@ -130,7 +130,7 @@ function browserRss() {
 // Reading a process's smaps holds its memory map's lock, which the browser's threads need to
 // allocate: sampling slowed conversions by a tenth alone and by a fifth with three at once. So
 // the pages-per-second runs are not sampled; peak memory comes from runs of their own.
-async function scenario(files, { sampleMemory = false, png = false } = {}) {
+async function scenario(files, { sampleMemory = false, png = false, warm = true } = {}) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -144,7 +144,10 @@ async function scenario(files, { sampleMemory = false, png = false } = {}) {
     const page = await browser.newPage();
     await page.route('**/bench-pdfs/*', (route) => {
       const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop());
-      const source = files.find((f) => f.name === name);
+      const source =
+        name === 'warmup.pdf'
+          ? { path: sources['generated100.pdf'] }
+          : files.find((f) => f.name === name);
       return route.fulfill({ path: source.path, contentType: 'application/pdf' });
     });
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -153,6 +156,14 @@ async function scenario(files, { sampleMemory = false, png = false } = {}) {
     const seen = await page.evaluate(() => window.bench.selfTest());
     if (seen < 75)
       throw new Error(`The long-task observer missed a deliberate 80 ms task (saw ${seen} ms)`);
+    if (warm) {
+      // Every worker started, as conversions a moment earlier leave the pool.
+      const warmUp = await page.evaluate(
+        ([n, u]) => window.bench.load(n, u),
+        ['warmup.pdf', '/bench-pdfs/warmup.pdf'],
+      );
+      await page.evaluate((f) => window.bench.warmPool(f), warmUp);
+    }
     const picked = [];
     for (const f of files)
       picked.push(
@@ -297,17 +308,21 @@ function check(name, ok, detail) {
 }
 
 function printSummary() {
-  console.log(`\n== summary (pages per second, medians of ${repeats} pairs)`);
   console.log(
-    'document            pages  size        alone  quality   3 at once  3 at once/alone   native  native q  native 3/1   PNG  PNG over',
+    `\n== summary (pages per second, medians of ${repeats} pairs; ${cpus().length} cores)`,
   );
+  console.log(
+    'document            pages  size        alone  quality  native  native q  ×native   3 at once  native 3  ×native   6 at once  native 6  ×native   PNG  PNG over',
+  );
+  const x = (v) => (v ? `${v.toFixed(2)}×` : '-');
+  const n = (v) => v?.toFixed(2) ?? '-';
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${r.threeRate.toFixed(2).padStart(12)}${`${r.scaling.toFixed(2)}×`.padStart(17)}${(r.refRate?.toFixed(2) ?? '-').padStart(9)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${(r.refScaling ? `${r.refScaling.toFixed(2)}×` : '-').padStart(12)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
+      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${n(r.refRate).padStart(8)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${x(r.vsNative[1]).padStart(9)}${r.threeRate.toFixed(2).padStart(12)}${n(r.refThreeRate).padStart(10)}${x(r.vsNative[3]).padStart(9)}${r.sixRate.toFixed(2).padStart(12)}${n(r.refSixRate).padStart(10)}${x(r.vsNative[6]).padStart(9)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
     );
   }
   console.log(
-    '(size: the first page; quality: mean JPEG quality of the pages written alone; PNG: pages per second alone)',
+    "(size: the first page; quality: mean JPEG quality of the pages written alone; N at once: N copies of the document converting together, pages per second of all of them; ×native: ours against the native reference run the same way right after, median of the pairs' ratios; PNG: pages per second alone)",
   );
 }
 
@@ -332,64 +347,59 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const stolen = () => `${(stolenShare() * 100).toFixed(0)}% of CPU time taken by the host`;
+/** N copies of a document converting together in the app. */
+async function atOnce(name, copies) {
+  const files =
+    copies === 1
+      ? [{ name, path: sources[name] }]
+      : Array.from({ length: copies }, (_, i) => ({
+          name: name.replace('.pdf', `-${i + 1}.pdf`),
+          path: sources[name],
+        }));
+  const result = await scenario(files);
+  for (const c of result.outcomes) if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
+  worstTask = Math.max(worstTask, result.longestTask);
+  const pages = result.outcomes.reduce((sum, c) => sum + c.pages, 0);
+  return { ...result, pages, rate: rate(pages, result.ms) };
+}
+
 for (const name of set) {
   console.log(`\n== ${name}`);
-  const aloneRates = [];
-  const threeRates = [];
-  const ratios = [];
-  const refRates = [];
-  const refRatios = [];
+  const rates = { 1: [], 3: [], 6: [] };
+  const refRates = { 1: [], 3: [], 6: [] };
+  const vsNative = { 1: [], 3: [], 6: [] };
   let refQuality = null;
   let o = null;
   for (let r = 0; r < repeats; r++) {
     stolenShare();
-    const alone = await scenario([{ name, path: sources[name] }]);
-    o = alone.outcomes[0];
-    if (o.failure) throw new Error(`${name} failed: ${o.failure}`);
-    const aloneRate = rate(o.pages, alone.ms);
-    aloneRates.push(aloneRate);
-    worstTask = Math.max(worstTask, alone.longestTask);
-    console.log(
-      `alone: ${o.pages} pages at ${o.width}×${o.height} in ${(alone.ms / 1000).toFixed(2)} s = ${aloneRate.toFixed(2)} pages/s, mean JPEG quality ${mean(o.qualities).toFixed(1)}, ${o.over} over the limit; first page after ${o.firstMs.toFixed(0)} ms; longest UI task ${task(alone.longestTask)}; ${stolen()}`,
-    );
-
-    const copies = ['a', 'b', 'c'].map((s) => ({
-      name: name.replace('.pdf', `-${s}.pdf`),
-      path: sources[name],
-    }));
-    const three = await scenario(copies);
-    for (const c of three.outcomes)
-      if (c.failure) throw new Error(`${c.name} failed: ${c.failure}`);
-    const threePages = three.outcomes.reduce((s, c) => s + c.pages, 0);
-    const threeRate = rate(threePages, three.ms);
-    threeRates.push(threeRate);
-    ratios.push(threeRate / aloneRate);
-    worstTask = Math.max(worstTask, three.longestTask);
-    if (detail)
-      for (const c of three.outcomes)
-        console.log(
-          `  ${c.name}: first page after ${c.firstMs.toFixed(0)} ms, last after ${c.doneMs.toFixed(0)} ms`,
-        );
-    console.log(
-      `three at once: ${threePages} pages in ${(three.ms / 1000).toFixed(2)} s = ${threeRate.toFixed(2)} pages/s (${(threeRate / aloneRate).toFixed(2)}× this pair's alone); longest UI task ${task(three.longestTask)}; ${stolen()}`,
-    );
-
-    if (haveNative) {
-      // The same pair natively: what this machine gives three processes at this moment.
-      const one = await reference(name, sources[name], o.sizes);
-      const many = await reference(name, sources[name], o.sizes, { copies: 3 });
-      const oneRate = rate(one.pages, one.ms);
-      refRates.push(oneRate);
-      refRatios.push(rate(many.pages, many.ms) / oneRate);
-      refQuality = one.quality;
+    // Each count of copies in the app, then natively at once right after: the same moment.
+    for (const copies of [1, 3, 6]) {
+      const ours = await atOnce(name, copies);
+      rates[copies].push(ours.rate);
+      if (copies === 1) o = ours.outcomes[0];
+      const what = copies === 1 ? 'alone' : `${copies} at once`;
       console.log(
-        `native reference (pdftoppm + cjpeg): ${oneRate.toFixed(2)} pages/s alone, mean JPEG quality ${one.quality.toFixed(1)}, ${rate(many.pages, many.ms).toFixed(2)} pages/s three at once (${refRatios.at(-1).toFixed(2)}×); ${stolen()}`,
+        `${what}: ${ours.pages} pages at ${o.width}×${o.height} in ${(ours.ms / 1000).toFixed(2)} s = ${ours.rate.toFixed(2)} pages/s${copies === 1 ? `, mean JPEG quality ${mean(o.qualities).toFixed(1)}, ${o.over} over the limit; first page after ${o.firstMs.toFixed(0)} ms` : ''}; longest UI task ${task(ours.longestTask)}; ${stolen()}`,
+      );
+      if (detail)
+        for (const c of ours.outcomes)
+          console.log(
+            `  ${c.name}: first page after ${c.firstMs.toFixed(0)} ms, last after ${c.doneMs.toFixed(0)} ms`,
+          );
+      if (!haveNative) continue;
+      const ref = await reference(name, sources[name], o.sizes, { copies });
+      const refRate = rate(ref.pages, ref.ms);
+      refRates[copies].push(refRate);
+      vsNative[copies].push(ours.rate / refRate);
+      if (copies === 1) refQuality = ref.quality;
+      console.log(
+        `  native reference (pdftoppm + cjpeg, one process per copy): ${refRate.toFixed(2)} pages/s, mean JPEG quality ${ref.quality.toFixed(1)}; ours ${(ours.rate / refRate).toFixed(2)}×; ${stolen()}`,
       );
     }
   }
-  const aloneRate = median(aloneRates);
-  const threeRate = median(threeRates);
-  const scaling = median(ratios);
+  const aloneRate = median(rates[1]);
+  const threeRate = median(rates[3]);
+  const sixRate = median(rates[6]);
   const quality = mean(o.qualities);
 
   // PNG once: its pages per second and how many pages the size fit left over the limit.
@@ -403,39 +413,40 @@ for (const name of set) {
   console.log(
     `PNG: ${p.pages} pages in ${(pngRun.ms / 1000).toFixed(2)} s = ${pngRate.toFixed(2)} pages/s, ${p.over} over the limit; longest UI task ${task(pngRun.longestTask)}${refPng ? `; native pdftoppm -png (no size fit): ${rate(refPng.pages, refPng.ms).toFixed(2)} pages/s, ${refPng.over} over` : ''}`,
   );
-  console.log(
-    `medians of ${repeats} pairs: alone ${aloneRate.toFixed(2)} pages/s, three at once ${threeRate.toFixed(2)} pages/s; three at once against alone ${scaling.toFixed(2)}× (pairs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  const ratio = (copies) => (haveNative ? median(vsNative[copies]) : null);
+  const medians = [1, 3, 6].map(
+    (c) =>
+      `${c === 1 ? 'alone' : `${c} at once`} ${median(rates[c]).toFixed(2)}${haveNative ? ` (native ${median(refRates[c]).toFixed(2)}, ours ${ratio(c).toFixed(2)}×: pairs ${vsNative[c].map((v) => v.toFixed(2)).join(', ')})` : ''}`,
   );
-
-  let refRate = null;
-  let refScaling = null;
+  console.log(`medians of ${repeats} pairs, pages per second: ${medians.join('; ')}`);
+  console.log(
+    `three at once against alone: ${(threeRate / aloneRate).toFixed(2)}×, six at once against alone: ${(sixRate / aloneRate).toFixed(2)}×`,
+  );
   if (haveNative) {
-    refRate = median(refRates);
-    refScaling = median(refRatios);
-    console.log(
-      `native reference medians: ${refRate.toFixed(2)} pages/s alone (ours is ${(aloneRate / refRate).toFixed(2)}×), three at once ${refScaling.toFixed(2)}× alone`,
-    );
-    check(
-      `${name}: one document ≥ 1.0× native`,
-      aloneRate / refRate >= 1.0,
-      `${(aloneRate / refRate).toFixed(2)}×`,
-    );
+    const targets = { 1: 2.0, 3: 1.3, 6: 1.2 };
+    for (const c of [1, 3, 6])
+      check(
+        `${name}: ${c === 1 ? 'one document' : `${c} at once`} ≥ ${targets[c].toFixed(1)}× native`,
+        ratio(c) >= targets[c],
+        `${ratio(c).toFixed(2)}×`,
+      );
     check(
       `${name}: mean JPEG quality ≥ native's`,
       quality >= refQuality,
       `${quality.toFixed(1)} against ${refQuality.toFixed(1)}`,
     );
   }
-  check(`${name}: three at once ≥ 2.2× alone`, scaling >= 2.2, `${scaling.toFixed(2)}×`);
   rows.push({
     name,
     pages: o.pages,
     size: `${o.width}×${o.height}`,
     aloneRate,
     threeRate,
-    scaling,
-    refRate,
-    refScaling,
+    sixRate,
+    refRate: haveNative ? median(refRates[1]) : null,
+    refThreeRate: haveNative ? median(refRates[3]) : null,
+    refSixRate: haveNative ? median(refRates[6]) : null,
+    vsNative: { 1: ratio(1), 3: ratio(3), 6: ratio(6) },
     quality,
     refQuality,
     pngRate,
@@ -444,20 +455,25 @@ for (const name of set) {
 }
 
 if (!only) {
-  // The three documents of the set at once (the short ones end long before the long one).
-  console.log('\n== the set at once: TAMReview.pdf, tracemonkey.pdf, generated300.pdf');
+  // Six documents at once, two of each of the set, with memory sampled.
+  console.log(
+    '\n== six at once: two copies each of TAMReview.pdf, tracemonkey.pdf, generated300.pdf',
+  );
   const mixed = await scenario(
-    ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].map((name) => ({
-      name,
-      path: sources[name],
-    })),
+    ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].flatMap((name) =>
+      ['1', '2'].map((copy) => ({
+        name: name.replace('.pdf', `-${copy}.pdf`),
+        path: sources[name],
+      })),
+    ),
     { sampleMemory: true },
   );
   const mixedPages = mixed.outcomes.reduce((n, c) => n + c.pages, 0);
   worstTask = Math.max(worstTask, mixed.longestTask);
   console.log(
-    `${mixedPages} pages in ${(mixed.ms / 1000).toFixed(2)} s = ${rate(mixedPages, mixed.ms).toFixed(2)} pages/s; peak ${mb(mixed.peak)}; longest UI task ${task(mixed.longestTask)}`,
+    `${mixedPages} pages in ${(mixed.ms / 1000).toFixed(2)} s = ${rate(mixedPages, mixed.ms).toFixed(2)} pages/s; before converting ${mb(mixed.baseline)}, peak ${mb(mixed.peak)}; longest UI task ${task(mixed.longestTask)}`,
   );
+  memory.six = mixed;
 }
 if (only) {
   printSummary();
@@ -494,6 +510,9 @@ check(
 );
 
 printSummary();
+console.log(
+  `peak memory with six documents at once: ${mb(memory.six.peak)} (${mb(memory.six.baseline)} before converting, the pool's workers started)`,
+);
 if (!haveNative) console.log('(pdftoppm or cjpeg not found: no native reference)');
 for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
 stopServer();

@@ -469,10 +469,10 @@ describe('a run spread over lanes', () => {
       const { outcome, log } = await spread(pdf, overrides);
       expect(await written()).toEqual(alone);
       expect(outcome).toEqual(single);
-      // Lanes did finish out of order, and the first page was alone.
+      // Lanes did finish out of order, and the first page was converted alone.
       const ends = log.filter((l) => l.includes(' ends ')).map((l) => Number(l.split(' ')[2]));
       expect(ends).not.toEqual([...ends].sort((a, b) => a - b));
-      expect(log.slice(0, 2)).toEqual([
+      expect(log.filter((l) => l.startsWith('lane')).slice(0, 2)).toEqual([
         `lane0 starts ${overrides.selectedPages?.[0] ?? 1}`,
         `lane0 ends ${overrides.selectedPages?.[0] ?? 1}`,
       ]);
@@ -492,7 +492,7 @@ describe('a run spread over lanes', () => {
       selectedPages,
     });
     expect(outcome).toEqual(single);
-    const ofPage1 = log.filter((l) => / 1$/.test(l)).map((l) => l.split(' ')[1]);
+    const ofPage1 = log.filter((l) => /^lane.* 1$/.test(l)).map((l) => l.split(' ')[1]);
     expect(ofPage1).toEqual(selectedPages.filter((p) => p === 1).flatMap(() => ['starts', 'ends']));
   });
 

@@ -367,7 +367,12 @@ export async function runSpreadChain(
           pageNumber,
           turn.catch(() => {}),
         );
-        const got = await turn;
+        let got: FittedSize | null;
+        try {
+          got = await turn;
+        } finally {
+          if (!joined) firstPageDone();
+        }
         if (got === null) return;
         size ??= got;
         done[index] = true;
@@ -385,6 +390,10 @@ export async function runSpreadChain(
     void task.finally(() => working.delete(task));
   };
 
+  // Lanes open the document while the first page is converted, and take pages once it is done.
+  let firstPageDone!: () => void;
+  const firstPage = new Promise<void>((resolve) => (firstPageDone = resolve));
+
   const join = async (lane: RunLane) => {
     try {
       await lane.open();
@@ -393,7 +402,9 @@ export async function runSpreadChain(
       leave(lane);
       return;
     }
-    await work(lane, true);
+    await firstPage;
+    if (size) await work(lane, true);
+    else leave(lane);
   };
 
   const bringIn = () => {
@@ -425,6 +436,7 @@ export async function runSpreadChain(
     return;
   }
   track(work(lead, false));
+  bringIn();
   while (working.size > 0) await Promise.all([...working]);
   if (halted()) return;
   if (reported === pages.length) callbacks.onFinished();
