@@ -1,17 +1,16 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import {
   expectVisibleThumbnailsDrawn,
   installPickerStandIn,
+  installShareSheetStandIn,
   putJpegFolder,
   setPickerMode,
+  sharedBatches,
 } from './folderKit';
 import { convertAll, openApp, opfsRead, opfsTree, pickThroughHome } from './homeKit';
-
-const SHOTS = '/tmp/out8-shots';
-mkdirSync(SHOTS, { recursive: true });
 
 const EMPTY_NOTICE = 'once you convert pdf files, they will appear here';
 
@@ -84,7 +83,6 @@ for (const viewport of [
       await expectVisibleThumbnailsDrawn(page);
       await expectNoAxeViolations(page);
       await expectTouchTargets(page);
-      await page.screenshot({ path: `${SHOTS}/folder-${size}.png` });
 
       await grid(page).getByRole('button', { name: 'sizes_1.jpg' }).click();
       const viewer = page.getByRole('region', { name: 'image sizes_1.jpg' });
@@ -97,7 +95,6 @@ for (const viewport of [
       await expect(page.getByRole('button', { name: 'previous' })).toBeDisabled();
       await expectNoAxeViolations(page);
       await expectTouchTargets(page);
-      await page.screenshot({ path: `${SHOTS}/viewer-${size}.png` });
 
       await page.getByRole('button', { name: 'next' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'sizes_2.jpg' })).toBeVisible();
@@ -348,4 +345,33 @@ test('a conversion that fills the storage says so on its card and leaves no part
   );
   expect(await opfsTree(page, '/Quintaro/tracemonkey')).toEqual([]);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+});
+
+test('with a share sheet, a large folder goes out in batches, each further one asked for in a dialog that takes focus; the viewer shares one image', async ({
+  page,
+}) => {
+  await installShareSheetStandIn(page);
+  await openApp(page);
+  await putJpegFolder(page, 'many', 25);
+  await page.reload();
+  await page.getByRole('button', { name: 'open many' }).click();
+  await page.getByRole('button', { name: 'Share' }).click();
+
+  const prompt = page.getByRole('dialog', { name: 'Share images 11–20 of 25' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByRole('button', { name: 'Share' })).toBeFocused();
+  await expectNoAxeViolations(page);
+  await page.keyboard.press('Enter');
+  const next = page.getByRole('dialog', { name: 'Share images 21–25 of 25' });
+  await expect(next).toBeVisible();
+  await next.getByRole('button', { name: 'Done' }).click();
+  await expect(next).toHaveCount(0);
+  const names = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `many_${from + i}.jpg`);
+  expect(await sharedBatches(page)).toEqual([names(1, 10), names(11, 20)]);
+
+  await grid(page).getByRole('button', { name: 'many_7.jpg' }).click();
+  await page.getByRole('button', { name: 'share' }).click();
+  await expect.poll(() => sharedBatches(page)).toHaveLength(3);
+  expect((await sharedBatches(page))[2]).toEqual(['many_7.jpg']);
 });

@@ -132,3 +132,28 @@ export async function expectVisibleThumbnailsDrawn(page: Page): Promise<number> 
     .toBe(true);
   return checked;
 }
+
+/**
+ * A system share sheet before the app loads, as a phone's browser has: it takes image files,
+ * records each share's file names in `window.sharedBatches`, and needs a tap for each share.
+ */
+export async function installShareSheetStandIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sharedBatches: string[][] };
+    w.sharedBatches = [];
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data: { files?: File[] }) =>
+        (data.files ?? []).every((f) => f.type.startsWith('image/')),
+    });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: { files: File[] }) => {
+        if (!navigator.userActivation.isActive)
+          throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        w.sharedBatches.push(data.files.map((f) => f.name));
+      },
+    });
+  });
+}
+
+export const sharedBatches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sharedBatches: string[][] }).sharedBatches);

@@ -49,7 +49,8 @@ function ImageGrid({ images, onOpen }: { images: FolderImage[]; onOpen: (index: 
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cellHeight + GAP,
-    overscan: 2,
+    // Rows beyond the view decode before they scroll in.
+    overscan: 3,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
   return (

@@ -86,19 +86,28 @@ describe('the thumbnail cache', () => {
     expect(d.closed.sort()).toEqual(['a', 'b', 'c']);
   });
 
-  it('runs a bounded number of decodes, the newest first, and drops requests nobody waits for', async () => {
+  it('runs a bounded number of decodes in the order asked, and drops requests nobody waits for', async () => {
     const d = decoder();
     const cache = new ThumbnailCache(d.decode, 10, 1);
     const abort = new AbortController();
     void cache.get('first', 100);
     const dropped = cache.get('scrolled away', 100, abort.signal);
     void cache.get('on screen', 100);
+    void cache.get('below', 100);
     expect(d.started).toEqual(['first']);
     abort.abort();
     await expect(dropped).rejects.toBeDefined();
     d.finish.get('first')!();
     await settle();
     expect(d.started).toEqual(['first', 'on screen']);
+    d.finish.get('on screen')!();
+    await settle();
+    expect(d.started).toEqual(['first', 'on screen', 'below']);
+    // Asked for again after it was dropped: decoded then.
+    void cache.get('scrolled away', 100);
+    d.finish.get('below')!();
+    await settle();
+    expect(d.started.at(-1)).toBe('scrolled away');
   });
 
   it('decodes a thumbnail once for every cell that asks', async () => {

@@ -81,7 +81,7 @@ export class ThumbnailCache {
   constructor(
     private readonly decode: Decode,
     private readonly capacity = 120,
-    private readonly parallel = 4,
+    private readonly parallel = 6,
   ) {}
 
   /** The decoded thumbnail, if it is held now. */
@@ -170,8 +170,8 @@ export class ThumbnailCache {
   }
 
   #next(): void {
-    // The newest requests first: they are the cells on screen now.
-    while (this.#running < this.parallel && this.#queue.length > 0) this.#queue.pop()!.start();
+    // In the order asked: cells mount in reading order, and those scrolled away have left.
+    while (this.#running < this.parallel && this.#queue.length > 0) this.#queue.shift()!.start();
   }
 }
 
