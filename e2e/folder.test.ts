@@ -188,8 +188,15 @@ test('keyboard only: open a folder, an image, the next one, and back out with Es
   await expect(page.getByRole('heading', { level: 1, name: 'keys_2.jpg' })).toBeVisible();
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByRole('heading', { level: 1, name: 'keys_1.jpg' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('heading', { level: 1, name: 'keys_2.jpg' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { level: 1, name: 'keys' })).toBeVisible();
+  // Back where the viewer left off.
+  await expect(grid(page).getByRole('button', { name: 'keys_2.jpg' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'keys_2.jpg' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'open keys' })).toBeVisible();
 });

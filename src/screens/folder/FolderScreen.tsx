@@ -35,7 +35,16 @@ const PADDING = 8;
 /** The grid's width on wide screens. */
 const MAX_WIDTH = 1200;
 
-function ImageGrid({ images, onOpen }: { images: FolderImage[]; onOpen: (index: number) => void }) {
+function ImageGrid({
+  images,
+  onOpen,
+  returnTo,
+}: {
+  images: FolderImage[];
+  onOpen: (index: number) => void;
+  /** The image the viewer showed last, to bring into view and focus once back here. */
+  returnTo: { index: number } | null;
+}) {
   const windowWidth = useWindowWidth();
   const width = Math.min(windowWidth, MAX_WIDTH) - 2 * PADDING;
   const { columns, cellWidth } = gridLayout(width, GAP);
@@ -53,6 +62,17 @@ function ImageGrid({ images, onOpen }: { images: FolderImage[]; onOpen: (index: 
     overscan: 3,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  useEffect(() => {
+    if (!returnTo) return;
+    virtualizer.scrollToIndex(Math.floor(returnTo.index / columns));
+    // The row is drawn on the next frame at the latest.
+    const frame = requestAnimationFrame(() =>
+      scrollRef.current
+        ?.querySelector<HTMLElement>(`[data-image-index="${returnTo.index}"]`)
+        ?.focus(),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [returnTo, virtualizer, columns]);
   return (
     <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="image-grid">
       <Box
@@ -77,6 +97,7 @@ function ImageGrid({ images, onOpen }: { images: FolderImage[]; onOpen: (index: 
                 height={cellHeight}
                 cache={cache}
                 pixelRatio={pixelRatio}
+                index={row.index * columns + i}
                 onOpen={() => onOpen(row.index * columns + i)}
               />
             ))}
@@ -123,12 +144,17 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
     };
   }, [path, route]);
 
+  const [returnTo, setReturnTo] = useState<{ index: number } | null>(null);
+
   const paths = images?.map((image) => image.path) ?? [];
   const openImage = (index: number) => {
     if (!images) return;
-    void zStore.currentNavigator.push(<ImageViewer images={images} start={index} />, {
-      name: 'ImageViewer',
-    });
+    let shown = index;
+    void zStore.currentNavigator
+      .push(<ImageViewer images={images} start={index} onShow={(i) => (shown = i)} />, {
+        name: 'ImageViewer',
+      })
+      .then(() => setReturnTo({ index: shown }));
   };
   const downloadAll = async () => {
     setBusy('zip');
@@ -218,7 +244,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
           {saveStatus}
         </Typography>
       </Box>
-      {images && <ImageGrid images={images} onOpen={openImage} />}
+      {images && <ImageGrid images={images} onOpen={openImage} returnTo={returnTo} />}
     </PageScaffold>
   );
 }

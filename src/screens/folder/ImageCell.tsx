@@ -54,9 +54,11 @@ export function ImageCell({
   height,
   cache,
   pixelRatio,
+  index,
   onOpen,
 }: {
   image: FolderImage;
+  index: number;
   width: number;
   height: number;
   cache: ThumbnailCache;
@@ -86,6 +88,7 @@ export function ImageCell({
   return (
     <ButtonBase
       aria-label={image.name}
+      data-image-index={index}
       onClick={onOpen}
       focusRipple
       sx={{

@@ -60,9 +60,21 @@ interface Gesture {
 }
 
 /** One image full screen, fitted, with zoom, pan, and the way to the previous and next ones. */
-export function ImageViewer({ images, start }: { images: FolderImage[]; start: number }) {
+export function ImageViewer({
+  images,
+  start,
+  onShow,
+}: {
+  images: FolderImage[];
+  start: number;
+  /** Told the index of each image shown. */
+  onShow?: (index: number) => void;
+}) {
   const route = useRoute();
   const [index, setIndex] = useState(start);
+  useEffect(() => {
+    onShow?.(index);
+  }, [index, onShow]);
   const image = images[Math.min(index, images.length - 1)];
   const loaded = useImageUrl(image.path);
   const [pixels, setPixels] = useState<{ path: string; width: number; height: number } | null>(
