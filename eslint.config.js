@@ -30,6 +30,9 @@ export default tseslint.config(
       'src/platform/**',
       'src/sw.ts',
       'src/main.tsx',
+      // Where the engine meets the browser's device layer, as main.tsx does for the app.
+      'src/conversion.worker.ts',
+      'src/conversionHosts.ts',
       'src/**/*.test.{ts,tsx}',
       'src/test/**',
     ],
@@ -38,6 +41,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'] },
+      ],
+    },
+  },
+  {
+    // The device layer is the lowest floor: it never imports the engine, settings or screens.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/engine/*', '**/settings/*', '**/screens/*', '**/app/*', '**/ads/*'] },
       ],
     },
   },

@@ -4,11 +4,12 @@ import { main } from '../src/app/startup';
 import { convert, converting } from '../src/engine/appData';
 import { zExtractImageFromPdf } from '../src/engine/preview';
 import { installPlatform, type PickedFile } from '../src/platform';
+import { conversionHosts } from '../src/conversionHosts';
 import { createWebPlatform, type WorkerPool } from '../src/platform/web';
 import { getSettings } from '../src/settings/mSettings';
 import { imageInfo } from '../e2e/harness/imageInfo';
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ hosts: conversionHosts });
 installPlatform(platform);
 
 let longest = 0;

@@ -1,4 +1,5 @@
-import { ensureDim, QUALITY_LADDER } from '../src/engine/conversionChain';
+import { ensureDim, pageSize } from '../src/engine/conversionChain';
+import { fitSteps } from '../src/engine/sizeFit';
 import { expect, pdfBase64, test } from './harness/fixtures';
 import { correlation, pageSizes, referenceGray } from './harness/reference';
 
@@ -6,19 +7,19 @@ const KB = 1024;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** What a run over a document should write, from pdfinfo's page sizes and the dimension fit. */
-function expected(
-  pdf: string,
-  pages: number[],
-  labels: string[],
-  ext: string,
-  limits = { w: 1080, h: 1920 },
-) {
-  const first = pageSizes(pdf)[pages[0] - 1];
-  const size = ensureDim(first.width, first.height, limits.w, limits.h);
+/** Each page's image size, from pdfinfo's page sizes: the first page's fit, or the page's own. */
+function writtenSizes(pdf: string, pages: number[], limits = { w: 1080, h: 1920 }) {
+  const all = pageSizes(pdf);
+  const first = all[pages[0] - 1];
+  const run = ensureDim(first.width, first.height, limits.w, limits.h);
+  return pages.map((n) => pageSize(run, all[n - 1].width, all[n - 1].height, limits.w, limits.h));
+}
+
+/** What a run over a document should write. */
+function expected(pdf: string, pages: number[], labels: string[], ext: string) {
   const folder = pdf.replace(/\.pdf$/, '');
   return {
-    size: { width: size.width, height: size.height },
+    sizes: writtenSizes(pdf, pages),
     files: labels.map((l) => `/Quintaro/${folder}/${folder}_${l}${ext}`),
     events: pages.map((_, i) => [i + 1, pages.length]),
   };
@@ -67,7 +68,7 @@ test.describe('a conversion writes the page images of a real PDF', () => {
       maxBytes: 200 * KB,
     },
     {
-      title: "sizes.pdf: later pages at the first page's size",
+      title: 'sizes.pdf: pages of other shapes at sizes of their own',
       pdf: 'sizes.pdf',
       patch: {},
       pages: range(3),
@@ -106,7 +107,8 @@ test.describe('a conversion writes the page images of a real PDF', () => {
       // Nothing but the output folder and its pages: the size fit's temporary files are gone.
       expect(got.root.length).toBe(want.files.length + 1);
       for (const image of got.images) {
-        expect(image, image.path).toMatchObject({ ...want.size, type: c.type });
+        const size = want.sizes[want.files.indexOf(image.path)];
+        expect(image, image.path).toMatchObject({ ...size, type: c.type });
         expect(image.size, image.path).toBeLessThan(c.maxBytes);
       }
     });
@@ -152,62 +154,35 @@ test.describe('a conversion writes the page images of a real PDF', () => {
   });
 });
 
-// A run skips the size fit's attempts above the quality its page was written at: this holds
-// that such an attempt could never have come out smaller, with this browser's encoder on real pages.
-test('a JPEG page encoded again above the quality it was written at is never smaller', async ({
-  harness,
-}) => {
+// The size fit's search gives the ladder's result whenever a page's size falls with quality:
+// this holds that it does with this browser's encoder on real pages, encoded from one drawing.
+test("a page's JPEG size falls with each step of the size fit", async ({ harness }) => {
+  const qualities = fitSteps('jpeg').map((s) => s.quality);
   const got = await harness.evaluate(
-    async ([b64, ladder]) => {
+    async ([b64, qualities]) => {
       const { orv } = window;
-      const fs = orv.platform.fs;
-      const compressor = orv.compressor();
-      const encode = (source: string, target: string, quality: number) =>
-        compressor.compress({
-          source,
-          target,
-          format: 'jpeg',
-          quality,
-          minWidth: 979,
-          minHeight: 1267,
-          keepMetadata: true,
-        });
       const file = await orv.putPdf('tracemonkey.pdf', b64);
-      const doc = await orv.platform.pdf.open(file.path);
-      const out: { page: number; written: number; quality: number; grew: boolean }[] = [];
-      await fs.mkdir('/q', { recursive: true });
+      const doc = await orv.device().pdf.open(file.path);
+      const out: { page: number; sizes: number[] }[] = [];
       for (const n of [1, 5, 12]) {
         const page = await doc.getPage(n);
-        const image = await page.render({
-          width: 979,
-          height: 1267,
-          format: 'jpeg',
-          background: '#FFFFFF',
-        });
+        const drawn = await page.draw({ width: 979, height: 1267, background: '#FFFFFF' });
+        const sizes = [];
+        for (const quality of qualities)
+          sizes.push((await drawn.encode({ format: 'jpeg', quality })).length);
+        drawn.release();
         await page.close();
-        await fs.writeFile('/q/rendered.jpg', image.bytes);
-        for (const written of [88, 64, 40]) {
-          await encode('/q/rendered.jpg', '/q/page.jpg', written);
-          const size = await fs.length('/q/page.jpg');
-          for (const quality of ladder.filter((q) => q > written)) {
-            await encode('/q/page.jpg', '/q/again.jpg', quality);
-            out.push({
-              page: n,
-              written,
-              quality,
-              grew: (await fs.length('/q/again.jpg')) >= size,
-            });
-          }
-        }
+        out.push({ page: n, sizes });
       }
       await doc.close();
-      await fs.remove('/q', { recursive: true });
       return out;
     },
-    [pdfBase64('tracemonkey.pdf'), QUALITY_LADDER] as const,
+    [pdfBase64('tracemonkey.pdf'), qualities] as const,
   );
-  expect(got.length).toBe(3 * (1 + 3 + 5));
-  expect(got.filter((r) => !r.grew)).toEqual([]);
+  expect(got.map((p) => p.page)).toEqual([1, 5, 12]);
+  for (const { page, sizes } of got)
+    expect(sizes, `page ${page}`).toEqual([...sizes].sort((a, b) => b - a));
+  for (const { sizes } of got) expect(new Set(sizes).size).toBe(sizes.length);
 });
 
 test('pdf.js in the worker fetches its CMaps, wasm and colour profiles from our origin', async ({
@@ -344,14 +319,16 @@ test.describe('runs in the conversion workers', () => {
     expect(got.placement).toEqual({ busyWorkers: 3, runsOnOne: 1 });
     expect(got.root.sort()).toEqual(pdfs.map((p) => `/Quintaro/${p.replace('.pdf', '')}`).sort());
     for (const [i, pdf] of pdfs.entries()) {
-      const sizes = pageSizes(pdf);
-      const fit = ensureDim(sizes[0].width, sizes[0].height, 1080, 1920);
+      const sizes = writtenSizes(
+        pdf,
+        pageSizes(pdf).map((_, k) => k + 1),
+      );
       const { log, images } = got.out[i];
       expect(log.failure, pdf).toBeNull();
       expect(log.events, pdf).toEqual(sizes.map((_, k) => [k + 1, sizes.length]));
       expect(images.length, pdf).toBe(sizes.length);
-      for (const image of images) {
-        expect(image, pdf).toMatchObject({ width: fit.width, height: fit.height, type: 'jpeg' });
+      for (const [k, image] of images.entries()) {
+        expect(image, pdf).toMatchObject({ ...sizes[k], type: 'jpeg' });
         expect(image.size, pdf).toBeLessThan(200 * KB);
       }
     }
@@ -464,7 +441,8 @@ test.describe('without workers that can draw', () => {
     expect(got.workers).toBe(0);
     expect(got.log.events).toEqual(want.events);
     expect(got.images.map((i) => i.path)).toEqual(want.files);
-    for (const image of got.images) expect(image).toMatchObject({ ...want.size, type: 'jpeg' });
+    for (const [i, image] of got.images.entries())
+      expect(image).toMatchObject({ ...want.sizes[i], type: 'jpeg' });
   });
 });
 

@@ -7,8 +7,9 @@ import { main } from './app/startup';
 import { updateReady } from './app/updatePrompt';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { conversionHosts } from './conversionHosts';
 
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform({ hosts: conversionHosts }));
 
 // Offline use and the share target need the service worker; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

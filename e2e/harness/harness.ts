@@ -6,15 +6,17 @@ import { main } from '../../src/app/startup';
 import { cancelPdfConversion, convert, converting } from '../../src/engine/appData';
 import { zExtractImageFromPdf } from '../../src/engine/preview';
 import { installPlatform, type PickedFile } from '../../src/platform';
+import { conversionHosts } from '../../src/conversionHosts';
 import { createWebPlatform } from '../../src/platform/web';
 import { OpfsFileSystem } from '../../src/platform/web/opfs';
-import { CanvasCompressor } from '../../src/platform/web/pdfjsRenderer';
+import { createConversionDevice } from '../../src/platform/web/conversionDevice';
 import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
 import { cellsOf } from './cells';
 
 const params = new URLSearchParams(location.search);
 const platform = createWebPlatform({
+  hosts: conversionHosts,
   pool: {
     mainThread: params.has('mainThread'),
     idleMs: Number(params.get('idleMs') ?? 20_000),
@@ -163,8 +165,8 @@ const orv = {
   platform,
   /** A second file system over the same storage, as another thread of the app holds. */
   otherFileSystem: () => new OpfsFileSystem(),
-  /** The size fit's encoder, on the UI thread. */
-  compressor: () => new CanvasCompressor(platform.fs),
+  /** A conversion's device (pdf.js drawing and encoding pages), on the UI thread. */
+  device: () => createConversionDevice({ syncHandles: false }),
   pool,
   AppPaths,
   MSettings,

@@ -7,10 +7,10 @@ export default mergeConfig(base as UserConfig, {
   // Its own pre-bundle cache per port: test runs of several checkouts never share one.
   cacheDir: `node_modules/.vite-harness-${process.env.HARNESS_PORT ?? 'default'}`,
   optimizeDeps: {
-    entries: ['e2e/harness/index.html', 'src/platform/web/conversion.worker.ts'],
+    entries: ['e2e/harness/index.html', 'src/conversion.worker.ts'],
     include: ['pdfjs-dist', 'pdfjs-dist/build/pdf.worker.mjs'],
   },
   server: {
-    warmup: { clientFiles: ['e2e/harness/harness.ts', 'src/platform/web/conversion.worker.ts'] },
+    warmup: { clientFiles: ['e2e/harness/harness.ts', 'src/conversion.worker.ts'] },
   },
 });

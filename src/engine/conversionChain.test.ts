@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, fakePdf, readFakeImage } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, fakePdf, readFakeImage } from '../test/memoryPlatform';
+import type { MemoryPlatform } from '../test/memoryPlatform';
 import type { ConversionJob, ConversionJobSettings } from '../platform';
 import {
+  deviceLane,
   ensureDim,
   fitWithin,
   pageLabel,
-  QUALITY_LADDER,
+  pageSize,
   runConversionChain,
   runSpreadChain,
-  deviceLane,
   STORAGE_FULL,
   type LaneSource,
   type RunLane,
-  temporaryFilePath,
 } from './conversionChain';
 
 describe('ensureDim', () => {
@@ -51,6 +50,20 @@ describe('ensureDim', () => {
   it('fits within the limits at the page proportions', () => {
     expect(fitWithin(14400, 20000, 1080, 1920)).toEqual({ width: 1080, height: 1500 });
     expect(fitWithin(100000, 1, 1080, 1920)).toEqual({ width: 1080, height: 1 });
+  });
+});
+
+describe('pageSize', () => {
+  const run = { width: 862, height: 1220 };
+  it.each([
+    ['the first page itself', 595, 842, 862, 1220],
+    ['A4 drawn larger, 0.1 % off', 1191, 1684, 862, 1220],
+    ['one point wider, 0.2 % off', 596, 842, 862, 1220],
+    ['US Letter, 9 % off: its own fit', 612, 792, 979, 1267],
+    ['landscape A4: its own fit', 842, 595, 1052, 743],
+    ['1.1 % wider: its own fit', 602, 842, 872, 1220],
+  ])('%s', (_name, w, h, width, height) => {
+    expect(pageSize(run, w, h, 1080, 1920)).toEqual({ width, height });
   });
 });
 
@@ -118,7 +131,7 @@ async function run(
   const outcome: Outcome = { progress: [], finished: 0, failures: [] };
   await runConversionChain(
     job,
-    { fs: m.fs, pdf: m.pdf, compressor: m.compressor },
+    { fs: m.fs, pdf: m.pdf },
     {
       onProgress: (done, total) => outcome.progress.push([done, total]),
       onFinished: () => void (outcome.finished += 1),
@@ -162,84 +175,83 @@ describe('a run', () => {
     expect(outcome.finished).toBe(1);
   });
 
-  it('renders later pages at the first page size, in the chosen format on white', async () => {
+  it('draws pages shaped like the first at its size and others at their own, in the chosen format', async () => {
     await run(
       fakePdf({
         pages: [
           [595, 842],
           [842, 595],
           [1191, 1684],
+          [612, 792],
         ],
         renderBytes: 10,
       }),
       { imageFormat: 1 },
     );
-    expect(m.pdf.renders).toEqual(
-      pages(3).map(() => ({ width: 862, height: 1220, format: 'png' })),
-    );
-    const file = await m.fs.readFile(`${ROOT}report/report_3.png`);
-    expect(readFakeImage(file)).toMatchObject({ width: 862, height: 1220, format: 'png' });
+    const sizes = [
+      [862, 1220],
+      [1052, 743],
+      [862, 1220],
+      [979, 1267],
+    ];
+    expect(m.pdf.renders).toEqual(sizes.map(([width, height]) => ({ width, height })));
+    for (const [i, [width, height]] of sizes.entries()) {
+      const file = await m.fs.readFile(`${ROOT}report/report_${i + 1}.png`);
+      expect(readFakeImage(file)).toMatchObject({ width, height, format: 'png' });
+    }
   });
 });
 
 describe('the size fit', () => {
   const limit = 200 * 1024;
+  const page = `${ROOT}report/report_1.jpg`;
 
-  it('keeps a page one byte under the limit as rendered', async () => {
+  it('keeps a page one byte under the limit as the renderer encodes it', async () => {
     await run(fakePdf({ pages: pages(1), renderBytes: limit - 1 }));
-    expect(m.compressor.calls).toEqual([]);
-    expect(await m.fs.length(`${ROOT}report/report_1.jpg`)).toBe(limit - 1);
+    expect(m.pdf.encodes).toEqual([{ format: 'jpeg', quality: 92 }]);
+    expect(await m.fs.length(page)).toBe(limit - 1);
   });
 
   it.each([
-    ['exactly the limit, halved by any quality', () => limit / 2, [100]],
+    ['exactly the limit at the renderer quality', (q: number) => (q >= 92 ? limit : limit - 1), 88],
     [
       'results equal to the limit count as too large',
       (q: number) => (q >= 76 ? limit : limit - 1),
-      [100, 88, 76, 64],
+      64,
     ],
-    ['never small enough: seven attempts, the last one kept', () => limit * 2, QUALITY_LADDER],
-  ])('%s', async (_name, size, qualities) => {
-    m.compressor.sizeFor = (_len, q) => size(q);
+    ['never small enough: the last step kept', () => limit * 2, 28],
+  ])('%s', async (_name, size, quality) => {
+    m.pdf.encodedSize = (_base, o) => size(o.format === 'jpeg' ? o.quality : 0);
     await run(fakePdf({ pages: pages(1), renderBytes: limit }));
-    expect(m.compressor.calls.map((c) => c.quality)).toEqual(qualities);
-    const last = qualities[qualities.length - 1];
-    const page = `${ROOT}report/report_1.jpg`;
-    expect(readFakeImage(await m.fs.readFile(page)).quality).toBe(last);
-    expect(await m.fs.length(page)).toBe(size(last));
-    // Every attempt starts from the rendered file and the temporary file is gone afterwards.
-    expect(new Set(m.compressor.calls.map((c) => c.source))).toEqual(new Set([page]));
+    expect(readFakeImage(await m.fs.readFile(page)).quality).toBe(quality);
+    expect(await m.fs.length(page)).toBe(size(quality));
+    // Attempts stay in memory: nothing but the page file is written.
     expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`, page]);
+    expect(m.pdf.drawnPages).toBe(0);
   });
 
-  it('passes the run format and target size and names the temporary file after the run', async () => {
-    m.compressor.sizeFor = () => 10;
-    await run(
-      fakePdf({ pages: pages(1), renderBytes: limit }),
-      { imageFormat: 1 },
-      () => false,
-      'run42',
-    );
-    expect(m.compressor.calls).toEqual([
-      {
-        source: `${ROOT}report/report_1.png`,
-        target: `${ROOT}report1_run42.png`,
-        format: 'png',
-        quality: 100,
-        minWidth: 862,
-        minHeight: 1220,
-        keepMetadata: true,
-      },
-    ]);
+  it('writes every page at its own ladder step, whatever the page before needed', async () => {
+    // Pages 2 and 4 are heavy, page 3 light: each gets what the ladder alone gives it.
+    const heaviness = [1, 4, 0.2, 1.5, 1];
+    m.pdf.encodedSize = (_base, o, n) =>
+      o.format === 'jpeg' ? Math.floor(heaviness[n - 1] * o.quality * 3000) : 0;
+    await run(fakePdf({ pages: pages(5), renderBytes: 1 }));
+    const written = [];
+    for (let n = 1; n <= 5; n++)
+      written.push(readFakeImage(await m.fs.readFile(`${ROOT}report/report_${n}.jpg`)).quality);
+    expect(written).toEqual([64, 28, 92, 40, 64]);
   });
-  it('names the temporary file from a source name with control characters and separators made safe', () => {
-    const job: ConversionJob = {
-      runId: 'r7',
-      source: { path: '/tmp/picker/a_b_c.pdf', name: 'a\u0000b\\c.pdf', size: 1 },
-      settings: settings(),
-      outputRoot: ROOT,
-    };
-    expect(temporaryFilePath(job, 3)).toBe(`${ROOT}a_b_c3_r7.jpg`);
+
+  it('takes a PNG page over the limit down its own ladder of reductions', async () => {
+    m.pdf.encodedSize = (base, o) =>
+      o.format === 'png' && typeof o.reduction === 'number' && o.reduction <= 32 ? 10 : base;
+    await run(fakePdf({ pages: pages(1), renderBytes: limit }), { imageFormat: 1 });
+    expect(m.pdf.encodes).toEqual([
+      { format: 'png' },
+      ...['lossless', 256, 128, 64, 32].map((reduction) => ({ format: 'png', reduction })),
+    ]);
+    const file = await m.fs.readFile(`${ROOT}report/report_1.png`);
+    expect(readFakeImage(file)).toMatchObject({ format: 'png', reduction: 32 });
   });
 });
 
@@ -257,31 +269,30 @@ describe('checkpoints', () => {
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
 
-  it('stops after a compression attempt and deletes its temporary file', async () => {
+  it('stops during the size fit: the page is not written, its pixels released', async () => {
     let cancelled = false;
-    m.compressor.sizeFor = () => {
-      cancelled = true;
-      return 10;
+    m.pdf.encodedSize = () => {
+      cancelled = m.pdf.encodes.length === 2;
+      return 300 * 1024;
     };
     const outcome = await run(
       fakePdf({ pages: pages(2), renderBytes: 300 * 1024 }),
       {},
       () => cancelled,
     );
-    await new Promise((r) => setTimeout(r, 0));
-    expect(m.compressor.calls).toHaveLength(1);
-    expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`, `${ROOT}report/report_1.jpg`]);
+    expect(m.pdf.encodes).toHaveLength(2);
+    expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`]);
     expect(outcome).toEqual({ progress: [], finished: 0, failures: [] });
-    expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
+    expect([m.pdf.openDocuments, m.pdf.openPages, m.pdf.drawnPages]).toEqual([0, 0, 0]);
   });
-  it('a cancel that deletes the folder under a compression attempt leaves no temporary file', async () => {
+
+  it('a cancel that deletes the folder during the size fit leaves nothing behind', async () => {
     let cancelled = false;
-    const compress = m.compressor.compress.bind(m.compressor);
-    m.compressor.compress = async (options) => {
-      // What a cancel does meanwhile: flag the run, delete its folder with the page file.
+    m.pdf.encodedSize = () => {
+      // What a cancel does meanwhile: flag the run, delete its folder.
       cancelled = true;
-      await m.fs.remove(`${ROOT}report`, { recursive: true });
-      return compress(options);
+      void m.fs.remove(`${ROOT}report`, { recursive: true });
+      return 10;
     };
     const outcome = await run(
       fakePdf({ pages: pages(2), renderBytes: 300 * 1024 }),
@@ -306,12 +317,16 @@ describe('failures', () => {
   // The source PDF counts too: about 80 bytes.
   it.each([
     ['the third page write', 1000, 2500, 2],
-    ['the first size fit', 300 * 1024, 300 * 1024 + 100, 0],
+    [
+      'the first page, fitted under the limit but larger than what is left',
+      300 * 1024,
+      100 * 1024,
+      0,
+    ],
   ])(
-    'a full disk at %s says so in plain words and leaves no temporary file',
+    'a full disk at %s says so in plain words and leaves nothing beside the folder',
     async (_name, renderBytes, quota, pagesDone) => {
       m.fs.quotaBytes = quota;
-      m.compressor.sizeFor = () => 10;
       const outcome = await run(fakePdf({ pages: pages(3), renderBytes }));
       expect(outcome.progress).toHaveLength(pagesDone);
       expect(outcome.failures).toEqual([STORAGE_FULL]);
@@ -333,19 +348,16 @@ describe('failures', () => {
       1,
     ],
     ['a failing page write', three, {}, `writeFile:${ROOT}report/report_2.jpg`, 1],
-    [
-      'a failing copy of a compressed page',
-      fakePdf({ pages: pages(3), renderBytes: 300 * 1024 }),
-      {},
-      `copyFile:${ROOT}report1_r1.jpg`,
-      0,
-    ],
+    ['a failing encoding', fakePdf({ pages: pages(3), renderBytes: 300 * 1024 }), {}, 'encode', 0],
   ];
   it.each(cases)(
     '%s stops the run with a description',
     async (_name, pdf, overrides, failing, pagesDone) => {
-      if (failing) m.fs.failing.add(failing);
-      m.compressor.sizeFor = () => 10;
+      if (failing === 'encode')
+        m.pdf.encodedSize = () => {
+          throw new Error('The image could not be encoded');
+        };
+      else if (failing) m.fs.failing.add(failing);
       const outcome = await run(pdf, overrides);
       expect(outcome.finished).toBe(0);
       expect(outcome.failures).toHaveLength(1);
@@ -380,7 +392,7 @@ describe('a run spread over lanes', () => {
       settings: settings(overrides),
       outputRoot: ROOT,
     };
-    const device = { fs: m.fs, pdf: m.pdf, compressor: m.compressor };
+    const device = { fs: m.fs, pdf: m.pdf };
     const outcome: Outcome = { progress: [], finished: 0, failures: [] };
     let cancelled = false;
     const isCancelled = () => cancelled;
@@ -460,7 +472,14 @@ describe('a run spread over lanes', () => {
   it.each(runs)(
     '%s: the same files as one lane writes, progress in page order',
     async (_name, pdf, overrides) => {
-      m.compressor.sizeFor = (_len, q) => (q >= 76 ? limit : limit / 4);
+      // Only the steps from 64 down (from 32 colours down for PNG) fit.
+      m.pdf.encodedSize = (_base, o) => {
+        const fits =
+          o.format === 'jpeg'
+            ? o.quality <= 64
+            : typeof o.reduction === 'number' && o.reduction <= 32;
+        return fits ? limit / 4 : limit;
+      };
       const single = await run(pdf, overrides);
       const alone = await written();
       await m.fs.remove(`${ROOT}report`, { recursive: true });

@@ -4,26 +4,26 @@ import type {
   ConversionCallbacks,
   ConversionDevice,
   ConversionJob,
+  DrawablePage,
+  DrawnPage,
+  FittedSize,
   ImageFormat,
+  LaneSource,
+  PageTask,
   PdfDocument,
-  PdfPage,
+  RunLane,
 } from '../platform/types';
-import { safeEntryName } from '../platform/safeName';
+import { SizeFit } from './sizeFit';
+
+export type { FittedSize, LaneSource, PageTask, RunLane };
 
 export const MAX_ADJUSTMENTS = 100;
-
-export interface FittedSize {
-  width: number;
-  height: number;
-  /** How many times the size was changed. */
-  adjustments: number;
-}
 
 /**
  * The target size of a run, fitted on its first page: the factor falls by 0.1 while a side
  * exceeds its maximum and rises by 0.15 while a side lies below its half-way threshold, at most
- * 100 times. A result below 1 pixel becomes the largest size within the limits at the page's
- * proportions instead.
+ * 100 times. A result below 1 pixel, or one that the 100th adjustment left over a maximum,
+ * becomes the largest size within the limits at the page's proportions instead.
  */
 export function ensureDim(
   pageWidth: number,
@@ -49,7 +49,8 @@ export function ensureDim(
     factor = next;
   }
   const adjustments = Math.min(counter - 1, MAX_ADJUSTMENTS);
-  if (width >= 1 && height >= 1) return { width, height, adjustments };
+  const within = width <= maxWidth && height <= maxHeight;
+  if (width >= 1 && height >= 1 && within) return { width, height, adjustments };
   return { ...fitWithin(pageWidth, pageHeight, maxWidth, maxHeight), adjustments };
 }
 
@@ -70,6 +71,28 @@ export function fitWithin(
   return { width: side(pageWidth, maxWidth), height: side(pageHeight, maxHeight) };
 }
 
+/** Proportions that differ by more than this share get a dimension fit of their own. */
+export const PROPORTION_TOLERANCE = 0.01;
+
+/**
+ * The size a page is drawn at: the run's, unless the page's proportions differ from the run's
+ * by more than 1 %; such a page is fitted on its own, so that nothing is ever stretched.
+ */
+export function pageSize(
+  run: { width: number; height: number },
+  pageWidth: number,
+  pageHeight: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  const own = pageWidth / pageHeight;
+  const shared = run.width / run.height;
+  if (Math.abs(own / shared - 1) <= PROPORTION_TOLERANCE)
+    return { width: run.width, height: run.height };
+  const { width, height } = ensureDim(pageWidth, pageHeight, maxWidth, maxHeight);
+  return { width, height };
+}
+
 /** The page number padded to a width set by the run's total: none, 2, 3 or at most 4 digits. */
 export function pageLabel(pageNumber: number, total: number): string {
   const digits = String(pageNumber);
@@ -77,9 +100,6 @@ export function pageLabel(pageNumber: number, total: number): string {
   const prefixes = ['', '0', '00', '000'];
   return (prefixes[width - digits.length] ?? '') + digits;
 }
-
-/** Qualities of the size fit, in the order tried. */
-export const QUALITY_LADDER = [100, 88, 76, 64, 52, 40, 28];
 
 export function imageFormatOf(imageFormat: number): ImageFormat {
   return imageFormat === 0 ? 'jpeg' : 'png';
@@ -96,12 +116,6 @@ export function outputFolderPath(outputRoot: string, outputFolder: string): stri
 export function pageFilePath(job: ConversionJob, label: string): string {
   const { outputFolder, imageFormat } = job.settings;
   return `${outputFolderPath(job.outputRoot, outputFolder)}/${outputFolder}_${label}${extensionOf(imageFormat)}`;
-}
-
-/** Beside the output folders; the run's id keeps concurrent runs off each other's file. */
-export function temporaryFilePath(job: ConversionJob, pageNumber: number): string {
-  const base = safeEntryName(job.source.name.split('.pdf').join(''));
-  return `${job.outputRoot}${base}${pageNumber}_${job.runId}${extensionOf(job.settings.imageFormat)}`;
 }
 
 class Stopped extends Error {}
@@ -122,95 +136,12 @@ function describe(step: string, error: unknown): string {
   return reason ? `${step}: ${reason}` : step;
 }
 
-/** One page of a run, as a lane is handed it. */
-export interface PageTask {
-  /** Position among the run's pages, from 0. */
-  index: number;
-  pageNumber: number;
-  total: number;
-  /** The run's size; null for its first page, which fits it. */
-  size: FittedSize | null;
-}
-
-/**
- * The run's document opened in one place (a worker), converting the pages it is handed one at a
- * time. Its failures are descriptions naming the step.
- */
-export interface RunLane {
-  /** Opens the document; resolves with its page count. */
-  open(): Promise<number>;
-  /** Resolves with the run's size, or null when a checkpoint stopped the page (page closed). */
-  convert(task: PageTask): Promise<FittedSize | null>;
-  /** The page in flight stops at its next checkpoint, and so does every later one. */
-  stop(): void;
-  close(): Promise<void>;
-}
-
-/** Where a run finds more lanes: workers that would otherwise idle. */
-export interface LaneSource {
-  /**
-   * Up to `wanted` lanes that may join now; none when no worker is free. Asked before each page
-   * is handed out, with 0 once every page left has a lane.
-   */
-  more(wanted: number): RunLane[];
-  /** Whether a joined lane is to give its worker back before its next page. */
-  recalled(lane: RunLane): boolean;
-  /** The lane has stopped taking pages and its document's close is requested. */
-  left(lane: RunLane): void;
-}
-
 const ONE_LANE: LaneSource = { more: () => [], recalled: () => false, left: () => {} };
 
-/** Recompresses the page file until it is under the limit; false when a checkpoint failed. */
-async function ensureSize(
-  job: ConversionJob,
-  device: ConversionDevice,
-  isStopped: () => boolean,
-  pagePath: string,
-  pageNumber: number,
-  width: number,
-  height: number,
-): Promise<boolean> {
-  const { fs, compressor } = device;
-  const limit = job.settings.maxSize * 1024;
-  const format = imageFormatOf(job.settings.imageFormat);
-  if ((await fs.exists(pagePath)) && (await fs.length(pagePath)) < limit) return true;
-  const tempPath = temporaryFilePath(job, pageNumber);
-  for (const quality of QUALITY_LADDER) {
-    await fs.createFile(tempPath, { recursive: true });
-    try {
-      await compressor.compress({
-        source: pagePath,
-        target: tempPath,
-        format,
-        quality,
-        minWidth: width,
-        minHeight: height,
-        keepMetadata: true,
-      });
-    } catch (error) {
-      // A cancel deletes the page file under a running attempt: that is the cancel, not a
-      // failure, and its temporary file must go too.
-      if (!isStopped()) throw error;
-    }
-    if (isStopped()) {
-      fs.remove(tempPath).catch(() => {});
-      return false;
-    }
-    const last = quality === QUALITY_LADDER[QUALITY_LADDER.length - 1];
-    if ((await fs.length(tempPath)) >= limit && !last) {
-      await fs.remove(tempPath);
-      continue;
-    }
-    await fs.remove(pagePath);
-    await fs.copyFile(tempPath, pagePath);
-    await fs.remove(tempPath);
-    return true;
-  }
-  return true;
-}
-
-/** A lane over a device in this thread: fetches, renders, writes and shrinks each page. */
+/**
+ * A lane over a device in this thread: fetches and draws each page, picks its encoding with the
+ * size fit and writes it.
+ */
 export function deviceLane(
   job: ConversionJob,
   device: ConversionDevice,
@@ -220,7 +151,9 @@ export function deviceLane(
   const { fs, pdf } = device;
   const s = job.settings;
   const format = imageFormatOf(s.imageFormat);
-  let document: PdfDocument | null = null;
+  // The lane's own search: it starts where this lane's last page ended.
+  const fit = new SizeFit(format, s.maxSize * 1024);
+  let document: PdfDocument<DrawablePage> | null = null;
   let stopped = false;
   const isStopped = () => stopped || isCancelled();
 
@@ -235,9 +168,12 @@ export function deviceLane(
     },
 
     async convert({ pageNumber, total, size: runSize }) {
-      let page: PdfPage | null = null;
+      let page: DrawablePage | null = null;
+      let drawn: DrawnPage | null = null;
       let step = `Could not read page ${pageNumber}`;
       const closePage = async () => {
+        drawn?.release();
+        drawn = null;
         const open = page;
         page = null;
         if (open) await open.close();
@@ -252,26 +188,35 @@ export function deviceLane(
         if (!document) throw new Error('The document is not open');
         page = await document.getPage(pageNumber);
         await checkpoint();
-        const current: PdfPage = page;
+        const current: DrawablePage = page;
         const size = runSize ?? ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
+        const { width, height } = pageSize(
+          size,
+          current.width,
+          current.height,
+          s.maxWidth,
+          s.maxHeight,
+        );
         step = `Could not render page ${pageNumber}`;
-        const image = await current.render({
-          width: size.width,
-          height: size.height,
-          format,
-          background: '#FFFFFF',
-        });
+        const image = await current.draw({ width, height, background: '#FFFFFF' });
+        drawn = image;
         await checkpoint();
+        step = `Could not compress page ${pageNumber}`;
+        // The attempts are encoded from the drawn pixels and stay in memory; only the chosen
+        // one is written.
+        const chosen = await fit.fit((options) => image.encode(options), isStopped);
+        // A fit that ended early was stopped: the checkpoint ends the page.
+        await checkpoint();
+        if (!chosen) throw new Stopped();
+        image.release();
+        drawn = null;
         const label = pageLabel(pageNumber, total);
         log(label);
         const pagePath = pageFilePath(job, label);
         step = `Could not write page ${pageNumber}`;
         // Without creating parents: a folder deleted by a cancel must not come back.
         await fs.createFile(pagePath);
-        await fs.writeFile(pagePath, image.bytes);
-        await checkpoint();
-        step = `Could not compress page ${pageNumber}`;
-        await ensureSize(job, device, isStopped, pagePath, pageNumber, size.width, size.height);
+        await fs.writeFile(pagePath, chosen.bytes);
         await checkpoint();
         step = `Could not close page ${pageNumber}`;
         await closePage();
@@ -280,11 +225,8 @@ export function deviceLane(
         if (error instanceof Stopped) return null;
         // Release the page; a second failure here changes nothing.
         await closePage().catch(() => {});
-        if (isStorageFull(error)) {
-          // The size fit's file goes at once; the run's folder goes as a cancel's would.
-          await fs.remove(temporaryFilePath(job, pageNumber)).catch(() => {});
-          throw new Error(STORAGE_FULL);
-        }
+        // The run's folder goes as a cancel's would.
+        if (isStorageFull(error)) throw new Error(STORAGE_FULL);
         throw new Error(describe(step, error));
       }
     },
@@ -445,7 +387,7 @@ export async function runSpreadChain(
 
 /**
  * One run on one device in this thread: opens the document, then for each chosen page in turn
- * fetches, renders, writes and shrinks it, reporting [done, total] after every page.
+ * fetches, draws, fits and writes it, reporting [done, total] after every page.
  */
 export function runConversionChain(
   job: ConversionJob,

@@ -233,55 +233,66 @@ export interface PageImage {
   bytes: Uint8Array;
 }
 
-export interface RenderOptions {
+export interface DrawOptions {
   width: number;
   height: number;
-  format: ImageFormat;
   /** CSS colour, "#FFFFFF" in this application. */
   background: string;
+}
+
+export interface RenderOptions extends DrawOptions {
+  format: ImageFormat;
+  /** JPEG quality from 0 to 100; the renderer's own (92) when absent. */
+  quality?: number;
+}
+
+/**
+ * How a drawn page is encoded. PNG without `reduction` is the renderer's own encoding;
+ * 'lossless' re-compresses the same pixels as tightly as it can; a number keeps at most that
+ * many colours, dithered.
+ */
+export type EncodeOptions =
+  { format: 'jpeg'; quality: number } | { format: 'png'; reduction?: 'lossless' | number };
+
+/** A page drawn once, to be encoded as often as asked; holds its pixels until released. */
+export interface DrawnPage {
+  readonly width: number;
+  readonly height: number;
+  encode(options: EncodeOptions): Promise<Uint8Array>;
+  release(): void;
 }
 
 export interface PdfPage {
   /** Size in points after the page's rotation, truncated to integers. */
   readonly width: number;
   readonly height: number;
+  /** Draws and encodes the page in one step. */
   render(options: RenderOptions): Promise<PageImage>;
   /** Fails when closed twice. */
   close(): Promise<void>;
 }
 
-export interface PdfDocument {
+/** A page the conversion chain can draw once and encode several times. */
+export interface DrawablePage extends PdfPage {
+  draw(options: DrawOptions): Promise<DrawnPage>;
+}
+
+export interface PdfDocument<Page extends PdfPage = PdfPage> {
   readonly pageCount: number;
   /** 1-based; fails for a number outside 1 to pageCount. */
-  getPage(pageNumber: number): Promise<PdfPage>;
+  getPage(pageNumber: number): Promise<Page>;
   /** Fails when closed twice. */
   close(): Promise<void>;
 }
 
-export interface PdfRenderer {
-  open(path: string): Promise<PdfDocument>;
-}
-
-export interface CompressOptions {
-  source: string;
-  target: string;
-  format: ImageFormat;
-  /** 0 to 100. */
-  quality: number;
-  minWidth: number;
-  minHeight: number;
-  keepMetadata: boolean;
-}
-
-export interface ImageCompressor {
-  compress(options: CompressOptions): Promise<void>;
+export interface PdfRenderer<Page extends PdfPage = PdfPage> {
+  open(path: string): Promise<PdfDocument<Page>>;
 }
 
 /** What a conversion run needs from the device, wherever its chain of steps runs. */
 export interface ConversionDevice {
   fs: FileSystem;
-  pdf: PdfRenderer;
-  compressor: ImageCompressor;
+  pdf: PdfRenderer<DrawablePage>;
 }
 
 export interface ConversionJobSettings {
@@ -310,6 +321,51 @@ export interface ConversionCallbacks {
   onFinished(): void;
   /** A step failed; the run has stopped. */
   onFailed(description: string): void;
+}
+
+/** A page image's size in pixels, as the dimension fit gives it. */
+export interface FittedSize {
+  width: number;
+  height: number;
+  /** How many times the size was changed. */
+  adjustments: number;
+}
+
+/** One page of a run, as a lane is handed it. */
+export interface PageTask {
+  /** Position among the run's pages, from 0. */
+  index: number;
+  pageNumber: number;
+  total: number;
+  /** The run's size; null for its first page, which fits it. */
+  size: FittedSize | null;
+}
+
+/**
+ * The run's document opened in one place (a worker), converting the pages it is handed one at a
+ * time. Its failures are descriptions naming the step.
+ */
+export interface RunLane {
+  /** Opens the document; resolves with its page count. */
+  open(): Promise<number>;
+  /** Resolves with the run's size, or null when a checkpoint stopped the page (page closed). */
+  convert(task: PageTask): Promise<FittedSize | null>;
+  /** The page in flight stops at its next checkpoint, and so does every later one. */
+  stop(): void;
+  close(): Promise<void>;
+}
+
+/** Where a run finds more lanes: workers that would otherwise idle. */
+export interface LaneSource {
+  /**
+   * Up to `wanted` lanes that may join now; none when no worker is free. Asked before each page
+   * is handed out, with 0 once every page left has a lane.
+   */
+  more(wanted: number): RunLane[];
+  /** Whether a joined lane is to give its worker back before its next page. */
+  recalled(lane: RunLane): boolean;
+  /** The lane has stopped taking pages and its document's close is requested. */
+  left(lane: RunLane): void;
 }
 
 export interface ConversionHandle {

@@ -4,7 +4,7 @@ import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/NavigatorView';
 import { currentToast } from '../app/toast';
 import { installPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from './memoryPlatform';
 import { ProgressOverlay } from '../screens/dialogs';
 
 /**

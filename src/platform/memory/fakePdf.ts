@@ -1,21 +1,22 @@
 import type {
-  CompressOptions,
+  DrawablePage,
+  DrawnPage,
+  DrawOptions,
+  EncodeOptions,
   FileSystem,
-  ImageCompressor,
   PageImage,
   PdfDocument,
-  PdfPage,
   PdfRenderer,
   RenderOptions,
 } from '../types';
 
 // A stand-in for PDFs in unit tests: a text file "%FAKEPDF" followed by JSON naming its pages'
-// sizes. Rendered "images" are JSON headers padded to a chosen length, so that the size fit can
+// sizes. Encoded "images" are JSON headers padded to a chosen length, so that the size fit can
 // be tested byte for byte.
 
 export interface FakePdfSpec {
   pages: [number, number][];
-  /** Bytes of each rendered image; default W × H / 4. */
+  /** Bytes of each image at the renderer's own encoding; default W × H / 4. */
   renderBytes?: number;
 }
 
@@ -28,6 +29,7 @@ interface FakeImageHeader {
   height: number;
   format: string;
   quality?: number;
+  reduction?: 'lossless' | number;
 }
 
 function fakeImage(header: FakeImageHeader, length: number): Uint8Array {
@@ -42,16 +44,32 @@ export function readFakeImage(bytes: Uint8Array): FakeImageHeader {
   return JSON.parse(text.slice(0, text.indexOf('\n'))) as FakeImageHeader;
 }
 
-export class FakePdfRenderer implements PdfRenderer {
-  /** Every render waits for this before it completes, so tests can act mid-render. */
+/**
+ * Length of an encoding of a page whose renderer's own encoding has `base` bytes: JPEG in
+ * proportion to its quality (the renderer's is 92), PNG reductions smaller step by step.
+ */
+export function defaultEncodedSize(base: number, o: EncodeOptions): number {
+  if (o.format === 'jpeg') return Math.floor((base * o.quality) / 92);
+  if (o.reduction === undefined) return base;
+  return Math.floor(base * (o.reduction === 'lossless' ? 0.9 : o.reduction / 300));
+}
+
+export class FakePdfRenderer implements PdfRenderer<DrawablePage> {
+  /** Every draw waits for this before it completes, so tests can act mid-render. */
   renderGate: (() => Promise<void>) | null = null;
   openDocuments = 0;
   openPages = 0;
-  renders: { width: number; height: number; format: string }[] = [];
+  drawnPages = 0;
+  /** Every page drawn; a render (draw and encode at once) also names its format. */
+  renders: { width: number; height: number; format?: string }[] = [];
+  /** Every encoding asked for, in order. */
+  encodes: EncodeOptions[] = [];
+  encodedSize: (base: number, options: EncodeOptions, pageNumber: number) => number =
+    defaultEncodedSize;
 
   constructor(private fs: FileSystem) {}
 
-  async open(path: string): Promise<PdfDocument> {
+  async open(path: string): Promise<PdfDocument<DrawablePage>> {
     const text = new TextDecoder().decode(await this.fs.readFile(path));
     if (!text.startsWith('%FAKEPDF')) throw new Error('Invalid PDF structure.');
     const spec = JSON.parse(text.slice('%FAKEPDF'.length)) as FakePdfSpec;
@@ -61,25 +79,49 @@ export class FakePdfRenderer implements PdfRenderer {
     const renderer = this;
     return {
       pageCount: spec.pages.length,
-      async getPage(n: number): Promise<PdfPage> {
+      async getPage(n: number): Promise<DrawablePage> {
         if (closed) throw new Error('Document closed');
         const size = spec.pages[n - 1];
         if (!Number.isInteger(n) || !size) throw new Error(`Invalid page request: ${n}`);
         renderer.openPages += 1;
         let pageClosed = false;
+        const draw = async (o: DrawOptions, format?: string): Promise<DrawnPage> => {
+          if (pageClosed) throw new Error('Page closed');
+          renderer.renders.push({ width: o.width, height: o.height, ...(format && { format }) });
+          if (renderer.renderGate) await renderer.renderGate();
+          renderer.drawnPages += 1;
+          const base = spec.renderBytes ?? Math.floor((o.width * o.height) / 4);
+          let released = false;
+          return {
+            width: o.width,
+            height: o.height,
+            async encode(e: EncodeOptions) {
+              if (released) throw new Error('Drawn page released');
+              renderer.encodes.push(e);
+              const header = {
+                width: o.width,
+                height: o.height,
+                ...e,
+              };
+              return fakeImage(header, renderer.encodedSize(base, e, n));
+            },
+            release() {
+              if (!released) renderer.drawnPages -= 1;
+              released = true;
+            },
+          };
+        };
         return {
           width: size[0],
           height: size[1],
+          draw: (o) => draw(o),
           async render(o: RenderOptions): Promise<PageImage> {
-            if (pageClosed) throw new Error('Page closed');
-            renderer.renders.push({ width: o.width, height: o.height, format: o.format });
-            if (renderer.renderGate) await renderer.renderGate();
-            const length = spec.renderBytes ?? Math.floor((o.width * o.height) / 4);
-            return {
-              width: o.width,
-              height: o.height,
-              bytes: fakeImage({ width: o.width, height: o.height, format: o.format }, length),
-            };
+            const drawn = await draw(o, o.format);
+            const bytes = await drawn.encode(
+              o.format === 'png' ? { format: 'png' } : { format: 'jpeg', quality: o.quality ?? 92 },
+            );
+            drawn.release();
+            return { width: o.width, height: o.height, bytes };
           },
           async close() {
             if (pageClosed) throw new Error('Page already closed');
@@ -94,25 +136,5 @@ export class FakePdfRenderer implements PdfRenderer {
         renderer.openDocuments -= 1;
       },
     };
-  }
-}
-
-export class FakeCompressor implements ImageCompressor {
-  calls: CompressOptions[] = [];
-  /** Length of the result for a source of `sourceLength` bytes at `quality`. */
-  sizeFor: (sourceLength: number, quality: number) => number = (len, q) =>
-    Math.floor((len * q) / 100);
-
-  constructor(private fs: FileSystem) {}
-
-  async compress(options: CompressOptions): Promise<void> {
-    this.calls.push(options);
-    const source = await this.fs.readFile(options.source);
-    const header = readFakeImage(source);
-    const out = fakeImage(
-      { ...header, format: options.format, quality: options.quality },
-      this.sizeFor(source.length, options.quality),
-    );
-    await this.fs.writeFile(options.target, out);
   }
 }

@@ -1,27 +1,34 @@
-import { runConversionChain } from '../../engine/conversionChain';
 import { imageSize } from '../imageSize';
 import type {
   ConversionCallbacks,
+  ConversionDevice,
   FolderSaveOutcome,
   ShareOutcome,
   ConversionJob,
+  ConversionRunner,
   PermissionStatus,
   PickedFile,
   PickFailure,
   Platform,
   SharedItem,
 } from '../types';
-import { FakeCompressor, FakePdfRenderer } from './fakePdf';
+import { FakePdfRenderer } from './fakePdf';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 export { MemoryFileSystem } from './memoryFileSystem';
-export { fakePdf, FakeCompressor, FakePdfRenderer, readFakeImage } from './fakePdf';
+export { defaultEncodedSize, fakePdf, FakePdfRenderer, readFakeImage } from './fakePdf';
 
-/** An in-memory device for unit and component tests, with handles to steer and inspect it. */
-export function createMemoryPlatform() {
+/**
+ * An in-memory device for unit and component tests, with handles to steer and inspect it.
+ * Conversions run on the runner made by `runner` (the engine's, which this layer does not know);
+ * without one they fail at once.
+ */
+export function createMemoryPlatform(
+  options: { runner?: (device: ConversionDevice) => ConversionRunner } = {},
+) {
   const fs = new MemoryFileSystem();
   const pdf = new FakePdfRenderer(fs);
-  const compressor = new FakeCompressor(fs);
+  const runner = options.runner?.({ fs, pdf });
   const store = new Map<string, string>();
   const shareListeners = new Set<(items: SharedItem[]) => void>();
   const hostHandlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
@@ -187,9 +194,9 @@ export function createMemoryPlatform() {
     conversions: {
       start(job: ConversionJob, callbacks: ConversionCallbacks) {
         state.runs.push(job);
-        let cancelled = false;
-        void runConversionChain(job, { fs, pdf, compressor }, callbacks, () => cancelled);
-        return { cancel: () => void (cancelled = true) };
+        if (runner) return runner.start(job, callbacks);
+        queueMicrotask(() => callbacks.onFailed('No conversion runner in this test'));
+        return { cancel: () => {} };
       },
     },
   };
@@ -198,7 +205,6 @@ export function createMemoryPlatform() {
     platform,
     fs,
     pdf,
-    compressor,
     store,
     state,
     /** Delivers a batch as if another application shared it while running. */

@@ -15,15 +15,21 @@ import { createShareReceiver } from './shareReceiver';
 import { createShareSheet } from './shareSheet';
 import { createStorageEstimate } from './storageEstimate';
 import { createWindows } from './windows';
-import { WorkerPool, type PoolOptions } from './workerPool';
+import { WorkerPool, type ConversionHosts, type PoolOptions } from './workerPool';
 
-export { WorkerPool } from './workerPool';
+export { WorkerPool, type ConversionHosts } from './workerPool';
 export { OpfsFileSystem } from './opfs';
 
-/** The browser's device layer: OPFS, localStorage, and pdf.js in conversion workers. */
-export function createWebPlatform(options: { pool?: PoolOptions } = {}): Platform {
+/**
+ * The browser's device layer: OPFS, localStorage, and pdf.js in conversion workers, which run
+ * the hosts the application gives.
+ */
+export function createWebPlatform(options: {
+  hosts: ConversionHosts;
+  pool?: PoolOptions;
+}): Platform {
   const fs = new OpfsFileSystem();
-  const pool = new WorkerPool(options.pool);
+  const pool = new WorkerPool(options.hosts, options.pool);
   return {
     fs,
     paths: createPaths(fs),

@@ -4,17 +4,17 @@ import * as pdfjs from 'pdfjs-dist';
 // @ts-expect-error pdf.js ships no typings for its worker entry
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 import type {
-  CompressOptions,
-  ConversionDevice,
+  DrawablePage,
+  DrawnPage,
+  DrawOptions,
+  EncodeOptions,
   FileSystem,
-  ImageCompressor,
-  ImageFormat,
   PageImage,
   PdfDocument,
-  PdfPage,
   PdfRenderer,
   RenderOptions,
 } from '../types';
+import { losslessPng, reducedPng } from './pngReduce';
 
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
@@ -39,8 +39,7 @@ function context(canvas: AnyCanvas, alpha = true): Ctx2D | null {
   return canvas.getContext('2d', { alpha, willReadFrequently: true }) as Ctx2D | null;
 }
 
-async function encode(canvas: AnyCanvas, format: ImageFormat, quality: number): Promise<Blob> {
-  const type = format === 'png' ? 'image/png' : 'image/jpeg';
+async function encodeBlob(canvas: AnyCanvas, type: string, quality?: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob(
@@ -203,9 +202,47 @@ export function describePdfError(error: unknown): Error {
   return error instanceof Error ? error : new Error(message);
 }
 
-export const JPEG_RENDER_QUALITY = 0.92;
+/** The renderer's own JPEG quality, for renders that name none (previews). */
+export const JPEG_RENDER_QUALITY = 92;
 
-class PdfJsPage implements PdfPage {
+/** A drawn page in a pooled canvas; encodings read the canvas until it is released. */
+class CanvasDrawnPage implements DrawnPage {
+  #entry: { canvas: AnyCanvas; ctx: Ctx2D } | null;
+  #pixels: Uint8ClampedArray | null = null;
+
+  constructor(
+    entry: { canvas: AnyCanvas; ctx: Ctx2D },
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.#entry = entry;
+  }
+
+  async encode(o: EncodeOptions): Promise<Uint8Array> {
+    const entry = this.#entry;
+    if (!entry) throw new Error('The drawn page was released');
+    if (o.format === 'png' && o.reduction !== undefined) {
+      // Reductions read the pixels once for all their attempts.
+      this.#pixels ??= entry.ctx.getImageData(0, 0, this.width, this.height).data;
+      return o.reduction === 'lossless'
+        ? losslessPng(this.#pixels, this.width, this.height)
+        : reducedPng(this.#pixels, this.width, this.height, o.reduction);
+    }
+    const blob =
+      o.format === 'png'
+        ? await encodeBlob(entry.canvas, 'image/png')
+        : await encodeBlob(entry.canvas, 'image/jpeg', Math.min(100, Math.max(0, o.quality)) / 100);
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  release(): void {
+    if (this.#entry) canvases.release(this.#entry);
+    this.#entry = null;
+    this.#pixels = null;
+  }
+}
+
+class PdfJsPage implements DrawablePage {
   #closed = false;
   constructor(
     private page: pdfjs.PDFPageProxy,
@@ -213,7 +250,7 @@ class PdfJsPage implements PdfPage {
     readonly height: number,
   ) {}
 
-  async render(o: RenderOptions, jpegQuality = JPEG_RENDER_QUALITY): Promise<PageImage> {
+  async draw(o: DrawOptions): Promise<DrawnPage> {
     if (this.#closed) throw new Error('The page is closed');
     const width = Math.trunc(o.width);
     const height = Math.trunc(o.height);
@@ -233,10 +270,24 @@ class PdfJsPage implements PdfPage {
       } catch (e) {
         throw describePdfError(e);
       }
-      const blob = await encode(entry.canvas, o.format, jpegQuality);
-      return { width, height, bytes: new Uint8Array(await blob.arrayBuffer()) };
-    } finally {
+    } catch (e) {
       canvases.release(entry);
+      throw e;
+    }
+    return new CanvasDrawnPage(entry, width, height);
+  }
+
+  async render(o: RenderOptions): Promise<PageImage> {
+    const drawn = await this.draw(o);
+    try {
+      const bytes = await drawn.encode(
+        o.format === 'png'
+          ? { format: 'png' }
+          : { format: 'jpeg', quality: o.quality ?? JPEG_RENDER_QUALITY },
+      );
+      return { width: drawn.width, height: drawn.height, bytes };
+    } finally {
+      drawn.release();
     }
   }
 
@@ -248,7 +299,7 @@ class PdfJsPage implements PdfPage {
   }
 }
 
-class PdfJsDocument implements PdfDocument {
+class PdfJsDocument implements PdfDocument<DrawablePage> {
   #closed = false;
   constructor(
     private task: pdfjs.PDFDocumentLoadingTask,
@@ -259,7 +310,7 @@ class PdfJsDocument implements PdfDocument {
     return this.doc.numPages;
   }
 
-  async getPage(pageNumber: number): Promise<PdfPage> {
+  async getPage(pageNumber: number): Promise<DrawablePage> {
     if (this.#closed) throw new Error('The document is closed');
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.doc.numPages) {
       throw new Error(
@@ -284,10 +335,10 @@ class PdfJsDocument implements PdfDocument {
 }
 
 /** pdf.js in the calling thread, reading documents from the given file system. */
-export class PdfJsRenderer implements PdfRenderer {
+export class PdfJsRenderer implements PdfRenderer<DrawablePage> {
   constructor(private fs: FileSystem) {}
 
-  async open(path: string): Promise<PdfDocument> {
+  async open(path: string): Promise<PdfDocument<DrawablePage>> {
     const data = await this.fs.readFile(path);
     const task = pdfjs.getDocument({
       data,
@@ -310,168 +361,4 @@ export class PdfJsRenderer implements PdfRenderer {
       throw describePdfError(e);
     }
   }
-}
-
-/** Re-encodes a page file at a quality, keeping its size. */
-export class CanvasCompressor implements ImageCompressor {
-  /**
-   * With `keepSource`, the decoded page file stays in a canvas of its own while the file is
-   * unchanged: the size fit's attempts all start from the same file, which is decoded once.
-   */
-  #kept: { key: string; canvas: AnyCanvas; ctx: Ctx2D; png?: Uint8Array } | null = null;
-
-  constructor(
-    private fs: FileSystem,
-    private options: { keepSource?: boolean } = {},
-  ) {}
-
-  /** Lets go of the kept source image. */
-  release(): void {
-    if (this.#kept) this.#kept.canvas.width = this.#kept.canvas.height = 0;
-    this.#kept = null;
-  }
-
-  async #decoded(path: string): Promise<{ canvas: AnyCanvas; ctx: Ctx2D; pooled: boolean }> {
-    const source = await this.fs.readBlob(path);
-    const key = `${path}|${source.size}|${source.lastModified}`;
-    if (this.#kept?.key === key) return { ...this.#kept, pooled: false };
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(source);
-    } catch {
-      throw new Error(`The image ${path} could not be decoded`);
-    }
-    try {
-      let target: { canvas: AnyCanvas; ctx: Ctx2D };
-      const keep = this.options.keepSource && bitmap.width * bitmap.height <= SAFE_CANVAS_PIXELS;
-      if (keep) {
-        this.release();
-        const canvas = newCanvas(bitmap.width, bitmap.height);
-        const ctx = context(canvas, false);
-        if (!ctx) throw tooLarge(bitmap.width, bitmap.height);
-        target = { canvas, ctx };
-      } else {
-        target = canvases.acquire(bitmap.width, bitmap.height);
-      }
-      target.ctx.fillStyle = '#FFFFFF';
-      target.ctx.fillRect(0, 0, bitmap.width, bitmap.height);
-      target.ctx.drawImage(bitmap, 0, 0);
-      if (keep) this.#kept = { key, ...target };
-      return { ...target, pooled: !keep };
-    } finally {
-      bitmap.close();
-    }
-  }
-
-  async compress(o: CompressOptions): Promise<void> {
-    const source = await this.#decoded(o.source);
-    // PNG is lossless: every quality gives the same bytes, so one encoding serves all attempts.
-    const kept = this.#kept && !source.pooled ? this.#kept : null;
-    if (o.format === 'png' && kept?.png) {
-      await this.fs.writeFile(o.target, kept.png);
-      return;
-    }
-    let bytes: Uint8Array;
-    try {
-      const blob = await encode(
-        source.canvas,
-        o.format,
-        Math.min(100, Math.max(0, o.quality)) / 100,
-      );
-      bytes = new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      if (source.pooled) canvases.release(source);
-    }
-    if (o.format === 'png' && kept) kept.png = bytes;
-    await this.fs.writeFile(o.target, bytes);
-  }
-}
-
-/**
- * A run's own view of the device. Its renderer encodes JPEG at the quality this run's size fit
- * last settled on (at most the usual one): pages of one document compress alike, so the next
- * page is usually written small enough at once instead of being encoded again up to seven times.
- * A page that came out well under the run's size limit lets the quality rise a step again, so
- * one heavy page does not lower the rest of the document.
- */
-export function runDevice(device: ConversionDevice, limitBytes = Infinity): ConversionDevice {
-  let quality = JPEG_RENDER_QUALITY;
-  let learned = false;
-  let lastAttempt: number | null = null;
-  let lastSize: number | null = null;
-  // Once a raised quality overshot, the document stays at what fits: no more rising.
-  let raised = false;
-  let mayRaise = true;
-  /** The JPEG quality the current page file was written at, or null. */
-  let writtenAt: number | null = null;
-  const nextQuality = () => {
-    if (lastAttempt !== null) {
-      const settled = lastAttempt / 100;
-      if (raised) mayRaise = false;
-      // Settled again although already rendered at a learnt quality: one step lower.
-      quality = learned
-        ? Math.min(settled, quality - 0.12)
-        : Math.min(JPEG_RENDER_QUALITY, settled);
-      quality = Math.max(0.28, quality);
-      learned = true;
-      raised = false;
-    } else if (
-      mayRaise &&
-      quality < JPEG_RENDER_QUALITY &&
-      lastSize !== null &&
-      lastSize < limitBytes * 0.6
-    ) {
-      quality = Math.min(JPEG_RENDER_QUALITY, quality + 0.12);
-      raised = true;
-    } else {
-      raised = false;
-    }
-    lastAttempt = null;
-    return quality;
-  };
-  const wrapPage = (page: PdfPage): PdfPage => ({
-    width: page.width,
-    height: page.height,
-    async render(o) {
-      writtenAt = null;
-      if (!(page instanceof PdfJsPage)) return page.render(o);
-      const quality = nextQuality();
-      const image = await page.render(o, quality);
-      lastSize = image.bytes.length;
-      if (o.format === 'jpeg') writtenAt = Math.round(quality * 100);
-      return image;
-    },
-    close: () => page.close(),
-  });
-  const compressor = new CanvasCompressor(device.fs, { keepSource: true });
-  return {
-    fs: device.fs,
-    compressor: {
-      compress(o) {
-        lastAttempt = o.quality;
-        // The size fit only runs on a page file at or over the limit. Encoded again at a higher
-        // quality than it was written at, it keeps every artefact and adds finer steps: it
-        // cannot come out smaller. That attempt's result is the page file itself, which the fit
-        // then refuses as it would the encoding, without the time the encoding takes.
-        if (o.format === 'jpeg' && writtenAt !== null && o.quality > writtenAt)
-          return device.fs.copyFile(o.source, o.target);
-        return compressor.compress(o);
-      },
-    },
-    pdf: {
-      async open(path) {
-        const doc = await device.pdf.open(path);
-        return {
-          get pageCount() {
-            return doc.pageCount;
-          },
-          getPage: async (n) => wrapPage(await doc.getPage(n)),
-          close: () => {
-            compressor.release();
-            return doc.close();
-          },
-        };
-      },
-    },
-  };
 }

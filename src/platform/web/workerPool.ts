@@ -1,29 +1,27 @@
-import {
-  runSpreadChain,
-  type FittedSize,
-  type LaneSource,
-  type PageTask,
-  type RunLane,
-} from '../../engine/conversionChain';
-import type {
-  ConversionCallbacks,
-  ConversionHandle,
-  ConversionJob,
-  ConversionRunner,
-  PageImage,
-  PdfDocument,
-  PdfPage,
-  PdfRenderer,
-  RenderOptions,
-} from '../types';
 import type {
   FromWorker,
   LaneOpenReply,
   OpenReply,
   PageReply,
+  Post,
   Request,
   ToWorker,
-} from './protocol';
+} from '../conversionProtocol';
+import type {
+  ConversionCallbacks,
+  ConversionHandle,
+  ConversionJob,
+  ConversionRunner,
+  FittedSize,
+  LaneSource,
+  PageImage,
+  PageTask,
+  PdfDocument,
+  PdfPage,
+  PdfRenderer,
+  RenderOptions,
+  RunLane,
+} from '../types';
 
 type Body<T> = T extends unknown ? Omit<T, 'orv' | 'req'> : never;
 type RequestBody = Body<Request>;
@@ -110,11 +108,23 @@ function defaultSize(): number {
   return Math.max(2, Math.min(6, cores - 1));
 }
 
-function spawnWorker(): Worker {
-  return new Worker(new URL('./conversion.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'orvella-conversion',
-  });
+/**
+ * Where conversions run. The application supplies these: it owns the engine, which the device
+ * layer does not know.
+ */
+export interface ConversionHosts {
+  /** Starts a conversion worker (a module worker that answers with a hello). */
+  spawn(): Worker;
+  /** The same host on this thread, for a browser whose workers cannot draw. */
+  local(post: Post): Promise<{ handle(message: ToWorker): void }>;
+  /** Runs one conversion over its lead lane and the lanes `source` lends it. */
+  runChain(
+    job: ConversionJob,
+    lead: RunLane,
+    callbacks: ConversionCallbacks,
+    isCancelled: () => boolean,
+    source: LaneSource,
+  ): Promise<void>;
 }
 
 /**
@@ -132,7 +142,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   #mode: Promise<'worker' | 'main'> | null;
   #local: Slot | null = null;
 
-  constructor(options: PoolOptions = {}) {
+  constructor(
+    private hosts: ConversionHosts,
+    options: PoolOptions = {},
+  ) {
     this.size = Math.max(1, options.size ?? defaultSize());
     this.idleMs = options.idleMs ?? 20_000;
     this.#mode = options.mainThread ? Promise.resolve('main') : null;
@@ -222,7 +235,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     return new Promise((resolve) => {
       let worker: Worker;
       try {
-        worker = spawnWorker();
+        worker = this.hosts.spawn();
         this.#started += 1;
       } catch {
         resolve(null);
@@ -272,12 +285,11 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
 
   async #localSlot(): Promise<Slot> {
     if (!this.#local) {
-      const { DeviceHost } = await import('./deviceHost');
+      let deliver: (message: FromWorker) => void = () => {};
+      // Replies are delivered a turn later, as a worker's would be.
+      const host = await this.hosts.local((m) => queueMicrotask(() => deliver(m)));
       const slot = this.#newSlot((s) => {
-        // Replies are delivered a turn later, as a worker's would be.
-        const host = new DeviceHost((m) => queueMicrotask(() => this.#deliver(s, m)), {
-          syncHandles: false,
-        });
+        deliver = (m) => this.#deliver(s, m);
         return { send: (m) => host.handle(structuredClone(m)), terminate: () => {} };
       });
       this.#local = slot;
@@ -440,10 +452,12 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       recalled: (lane) => this.#recalled(lane as PoolLane),
       left: (lane) => this.#left(lane as PoolLane),
     };
-    void runSpreadChain(job, lead, callbacks, () => run.cancelled, source).finally(() => {
-      this.#runs.delete(run);
-      this.#left(lead, true);
-    });
+    void this.hosts
+      .runChain(job, lead, callbacks, () => run.cancelled, source)
+      .finally(() => {
+        this.#runs.delete(run);
+        this.#left(lead, true);
+      });
     return {
       cancel: () => {
         if (run.cancelled) return;

@@ -3,7 +3,7 @@ import { zStore } from '../../app/mStore';
 import { currentToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { installPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform } from '../../test/memoryPlatform';
 import { isProgressShowing, xToggleProgress } from '../dialogs';
 
 export const ROOT = '/Quintaro/';

@@ -1,7 +1,6 @@
-import type { FittedSize, PageTask } from '../../engine/conversionChain';
-import type { ConversionJob, PageImage, RenderOptions } from '../types';
+import type { ConversionJob, FittedSize, PageImage, PageTask, RenderOptions } from './types';
 
-// Messages between the UI thread and a conversion worker. Every message carries `orv: 1`:
+// Messages between the UI thread and a conversion worker (or the host on the UI thread itself). Every message carries `orv: 1`:
 // pdf.js, loaded into the worker, posts a message of its own that the pool ignores.
 
 export type ToWorker =

@@ -1,5 +1,7 @@
-import { DeviceHost } from './deviceHost';
-import type { FromWorker, ToWorker } from './protocol';
+// A conversion worker: the engine's host on the browser's device layer.
+import { DeviceHost } from './engine/deviceHost';
+import type { FromWorker, ToWorker } from './platform/conversionProtocol';
+import { createConversionDevice } from './platform/web/conversionDevice';
 
 // The DOM typings describe a window; this is a dedicated worker's scope.
 const scope = self as unknown as {
@@ -18,8 +20,9 @@ function canDraw(): boolean {
 }
 
 const offscreen = canDraw();
-const host = new DeviceHost((message: FromWorker, transfer?: Transferable[]) =>
-  scope.postMessage(message, transfer ?? []),
+const host = new DeviceHost(
+  (message: FromWorker, transfer?: Transferable[]) => scope.postMessage(message, transfer ?? []),
+  createConversionDevice(),
 );
 
 scope.addEventListener('message', (event) => {

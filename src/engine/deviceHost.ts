@@ -1,29 +1,29 @@
-import { deviceLane, type RunLane } from '../../engine/conversionChain';
-import type { ConversionDevice, PdfDocument, PdfPage } from '../types';
-import { OpfsFileSystem } from './opfs';
-import { CanvasCompressor, PdfJsRenderer, runDevice } from './pdfjsRenderer';
-import { describeError, type Post, type ReplyValue, type Request, type ToWorker } from './protocol';
+import {
+  describeError,
+  type Post,
+  type ReplyValue,
+  type Request,
+  type ToWorker,
+} from '../platform/conversionProtocol';
+import type { ConversionDevice, DrawablePage, PdfDocument, PdfPage } from '../platform/types';
+import { deviceLane, type RunLane } from './conversionChain';
 
 /**
- * The device side of a conversion worker: converts runs' pages beside their documents and page
- * bytes, and serves the UI thread's document requests. The same code serves a browser without
- * worker canvases from the UI thread itself.
+ * The engine's side of a conversion worker: converts runs' pages beside their documents and
+ * page bytes, and serves the UI thread's document requests, on the device it is given. The same
+ * code serves a browser without worker canvases from the UI thread itself.
  */
 export class DeviceHost {
-  readonly device: ConversionDevice;
   /** Runs' lanes in this worker, by lane id: each a document open for one run. */
   #lanes = new Map<string, RunLane>();
-  #docs = new Map<number, PdfDocument>();
+  #docs = new Map<number, PdfDocument<DrawablePage>>();
   #pages = new Map<number, { doc: number; page: PdfPage }>();
   #nextId = 1;
 
   constructor(
     private post: Post,
-    options: { syncHandles?: boolean } = {},
-  ) {
-    const fs = new OpfsFileSystem(options);
-    this.device = { fs, pdf: new PdfJsRenderer(fs), compressor: new CanvasCompressor(fs) };
-  }
+    readonly device: ConversionDevice,
+  ) {}
 
   handle(message: ToWorker): void {
     if (message.t === 'laneStop') this.#lanes.get(message.lane)?.stop();
@@ -43,9 +43,8 @@ export class DeviceHost {
   async #serve(request: Request): Promise<ReplyValue> {
     switch (request.t) {
       case 'laneOpen': {
-        const device = runDevice(this.device, request.job.settings.maxSize * 1024);
         // Stopped only through its own flag: the UI side stops every lane of a cancelled run.
-        const lane = deviceLane(request.job, device, () => false);
+        const lane = deviceLane(request.job, this.device, () => false);
         this.#lanes.set(request.lane, lane);
         return { pageCount: await lane.open() };
       }
