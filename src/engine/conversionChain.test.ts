@@ -22,6 +22,16 @@ describe('ensureDim', () => {
     ['oversized page', 1191, 1684, 1080, 1920, 1071, 1515, 1],
     ['A4 with the smallest limits', 595, 842, 480, 850, 476, 673, 2],
     ['landscape A4, never in range', 842, 595, 1080, 1920, 1052, 743, 100],
+    [
+      'a wide page the last adjustment leaves too wide: the largest within',
+      649,
+      323,
+      1080,
+      1920,
+      1080,
+      537,
+      100,
+    ],
   ])('%s', (_name, w, h, maxW, maxH, width, height, adjustments) => {
     expect(ensureDim(w, h, maxW, maxH)).toEqual({ width, height, adjustments });
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, fakePdf, readFakeImage } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { zExtractImageFromPdf } from './preview';
+import { previewSize, zExtractImageFromPdf } from './preview';
 
 let m: MemoryPlatform;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -37,6 +37,14 @@ describe('zExtractImageFromPdf', () => {
       expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
     },
   );
+
+  it.each([
+    ['a portrait page in a square box: as high as the box', 595, 842, 300, 300, 211, 300],
+    ['a landscape page in a square box: as wide as the box', 842, 595, 300, 300, 300, 211],
+    ['a page in a wide box, at device pixels', 612, 792, 2000, 900, 695, 900],
+  ])('%s', (_name, w, h, boxWidth, boxHeight, width, height) => {
+    expect(previewSize(w, h, { width: boxWidth, height: boxHeight })).toEqual({ width, height });
+  });
 
   it('closes the page and the document when the render fails, then fails', async () => {
     m.pdf.renderGate = async () => {

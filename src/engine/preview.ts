@@ -3,10 +3,29 @@ import type { PageImage } from '../platform';
 
 export const PREVIEW_SCALE = 0.7;
 
-/** Renders one page (default the first) at 0.7 of its size as JPEG, opening and closing the file. */
+/**
+ * The preview's size: 0.7 of the page's own, or, given the box it is shown in (device pixels),
+ * the largest that fits the box at the page's proportions.
+ */
+export function previewSize(
+  pageWidth: number,
+  pageHeight: number,
+  box?: { width: number; height: number },
+): { width: number; height: number } {
+  const scale = box ? Math.min(box.width / pageWidth, box.height / pageHeight) : PREVIEW_SCALE;
+  return {
+    width: Math.max(1, Math.trunc(pageWidth * scale)),
+    height: Math.max(1, Math.trunc(pageHeight * scale)),
+  };
+}
+
+/**
+ * Renders one page (default the first) as JPEG, opening and closing the file: at 0.7 of its
+ * size, or as large as fits `box` (device pixels) at the page's proportions.
+ */
 export async function zExtractImageFromPdf(
   path: string,
-  opts: { page?: number } = {},
+  opts: { page?: number; box?: { width: number; height: number } } = {},
 ): Promise<PageImage> {
   const document = await platform.pdf.open(path);
   let page;
@@ -18,8 +37,7 @@ export async function zExtractImageFromPdf(
   }
   try {
     return await page.render({
-      width: Math.trunc(page.width * PREVIEW_SCALE),
-      height: Math.trunc(page.height * PREVIEW_SCALE),
+      ...previewSize(page.width, page.height, opts.box),
       format: 'jpeg',
       background: '#FFFFFF',
     });

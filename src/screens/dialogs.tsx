@@ -214,8 +214,11 @@ function ImageFailed({ label }: { label: string }) {
 export interface MemoryImageProps {
   bytes: Uint8Array;
   height: number;
-  /** fill stretches to the box; cover keeps the ratio and cuts off the overflow. */
-  fit?: 'fill' | 'cover';
+  /**
+   * fill stretches to the box; cover keeps the ratio and cuts off the overflow; contain keeps
+   * the ratio and shows all of the image.
+   */
+  fit?: 'fill' | 'cover' | 'contain';
   /** Logical pixels, or a CSS length such as "100%". */
   width?: number | string;
 }

@@ -84,7 +84,8 @@ describe('the card shows its file', () => {
       expect(screen.getByText('3')).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: 'doc.pdf' })).toBeInTheDocument();
       await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
-      expect(m.pdf.renders[0]).toEqual({ width: 428, height: 554, format: 'jpeg' });
+      // As high as the 300-pixel box, at the page's own proportions (612 × 792).
+      expect(m.pdf.renders[0]).toEqual({ width: 231, height: 300, format: 'jpeg' });
     },
   );
 

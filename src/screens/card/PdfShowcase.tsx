@@ -19,6 +19,7 @@ import type { PickedFile } from '../../platform';
 import { getSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
 import { XMemoryImage, zShowDialog } from '../dialogs';
+import { inDevicePixels } from '../devicePixels';
 import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
 import { cardControls, selectedPagesText, subtitleText } from './cardText';
@@ -37,9 +38,17 @@ const filled = {
 } as const;
 
 /** Reads the page count and the first-page preview once for the card's life. */
+/** The preview's box: the card's width (at most the column's) and 300 high. */
+const PREVIEW_HEIGHT = 300;
+const COLUMN_WIDTH = 760;
+
 function useDocumentFacts(path: string) {
   const [pageCount, setPageCount] = useState<number | null>(null);
   const [preview, setPreview] = useState<Uint8Array | 'failed' | null>(null);
+  // Taken once: a resize does not render the preview again.
+  const [box] = useState(() =>
+    inDevicePixels(Math.min(window.innerWidth, COLUMN_WIDTH), PREVIEW_HEIGHT),
+  );
   useEffect(() => {
     let live = true;
     platform.pdf
@@ -49,14 +58,14 @@ function useDocumentFacts(path: string) {
         return doc.close();
       })
       .catch(() => {});
-    zExtractImageFromPdf(path).then(
+    zExtractImageFromPdf(path, { box }).then(
       (image) => live && setPreview(image.bytes),
       () => live && setPreview('failed'),
     );
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, box]);
   return { pageCount, preview };
 }
 
@@ -83,7 +92,7 @@ function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
   return (
     <Box
       sx={{
-        height: 300,
+        height: PREVIEW_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -95,7 +104,7 @@ function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
         <Typography color="text.secondary">No preview: the file cannot be rendered</Typography>
       )}
       {preview instanceof Uint8Array && (
-        <XMemoryImage bytes={preview} height={300} width="100%" fit="cover" />
+        <XMemoryImage bytes={preview} height={PREVIEW_HEIGHT} width="100%" fit="contain" />
       )}
     </Box>
   );

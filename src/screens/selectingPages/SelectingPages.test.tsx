@@ -182,10 +182,11 @@ describe('the page selection screen', () => {
     await tap(2);
     await selectAll();
     expect(m.pdf.renders.length).toBe(rendered);
+    // Each as high as its cell's picture box, at the page's proportions (600 × 800).
     expect(m.pdf.renders.map((r) => [r.width, r.height])).toEqual([
-      [420, 560],
-      [420, 560],
-      [420, 560],
+      [114, 152],
+      [114, 152],
+      [114, 152],
     ]);
     await tap(1);
     act(() => void dispatchBackPress());

@@ -20,6 +20,7 @@ import type { PickedFile } from '../../platform';
 import { copySettings, getSettings, saveSettings } from '../../settings/mSettings';
 import { selectedPagesText } from '../card/cardText';
 import { XMemoryImage } from '../dialogs';
+import { inDevicePixels } from '../devicePixels';
 import { PageScaffold } from '../PageScaffold';
 import { useWindowWidth } from '../useWindowWidth';
 import { parsePageRanges } from './pageRanges';
@@ -51,12 +52,15 @@ function PageCell({
   onPress: (index: number, e: ReactPointerEvent) => void;
 }) {
   const [image, setImage] = useState<Uint8Array | 'failed' | undefined>(() => cache.get(index));
+  const inner = size - 8;
+  // Inside the widest border, so that a selected cell does not cut the page off.
+  const picture = Math.max(1, inner - 10);
   useEffect(() => {
     if (cache.has(index)) return;
     let live = true;
     // Cells that only flash by during a fast scroll never start a render.
     const start = setTimeout(() => {
-      zExtractImageFromPdf(path, { page: index + 1 }).then(
+      zExtractImageFromPdf(path, { page: index + 1, box: inDevicePixels(picture, picture) }).then(
         (result) => {
           // A render that finishes after its cell scrolled away still fills the cache: the page
           // is near the view, so it is likely wanted again soon.
@@ -73,8 +77,7 @@ function PageCell({
       live = false;
       clearTimeout(start);
     };
-  }, [path, index, cache]);
-  const inner = size - 8;
+  }, [path, index, cache, picture]);
   return (
     <Box sx={{ width: size, height: size, p: '4px', boxSizing: 'border-box' }}>
       <ButtonBase
@@ -107,7 +110,9 @@ function PageCell({
           },
         }}
       >
-        {image instanceof Uint8Array && <XMemoryImage bytes={image} height={150} />}
+        {image instanceof Uint8Array && (
+          <XMemoryImage bytes={image} width={picture} height={picture} fit="contain" />
+        )}
         {image === undefined && (
           <CircularProgress size={28} aria-label={`loading page ${index + 1}`} />
         )}
