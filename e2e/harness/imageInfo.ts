@@ -10,6 +10,8 @@ export interface ImageInfo {
   quality: number | null;
   /** PNG colour type (3 is a palette); null for other formats. */
   pngColorType: number | null;
+  /** Entries of a PNG palette; null without one. */
+  pngPaletteSize: number | null;
 }
 
 // The IJG luminance table (JPEG Annex K), in zigzag order as a DQT segment stores it.
@@ -43,7 +45,14 @@ export function qualityOfTable(table: number[]): number {
 }
 
 function jpegInfo(bytes: Uint8Array): ImageInfo {
-  const info: ImageInfo = { type: 'jpeg', width: 0, height: 0, quality: null, pngColorType: null };
+  const info: ImageInfo = {
+    type: 'jpeg',
+    width: 0,
+    height: 0,
+    quality: null,
+    pngColorType: null,
+    pngPaletteSize: null,
+  };
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) break;
@@ -87,13 +96,23 @@ export function imageInfo(bytes: Uint8Array): ImageInfo {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return jpegInfo(bytes);
   if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // The chunk after IHDR (8 + 25 bytes in) is the palette, when there is one.
+    const next = String.fromCharCode(...bytes.subarray(37, 41));
     return {
       type: 'png',
       width: view.getUint32(16),
       height: view.getUint32(20),
       quality: null,
       pngColorType: bytes[25],
+      pngPaletteSize: next === 'PLTE' ? view.getUint32(33) / 3 : null,
     };
   }
-  return { type: 'unknown', width: 0, height: 0, quality: null, pngColorType: null };
+  return {
+    type: 'unknown',
+    width: 0,
+    height: 0,
+    quality: null,
+    pngColorType: null,
+    pngPaletteSize: null,
+  };
 }

@@ -258,7 +258,7 @@ describe('the size fit', () => {
     await run(fakePdf({ pages: pages(1), renderBytes: limit }), { imageFormat: 1 });
     expect(m.pdf.encodes).toEqual([
       { format: 'png' },
-      ...['lossless', 256, 128, 64, 32].map((reduction) => ({ format: 'png', reduction })),
+      ...['lossless', 256, 64, 32].map((reduction) => ({ format: 'png', reduction })),
     ]);
     const file = await m.fs.readFile(`${ROOT}report/report_1.png`);
     expect(readFakeImage(file)).toMatchObject({ format: 'png', reduction: 32 });

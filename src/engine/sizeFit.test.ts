@@ -52,7 +52,7 @@ describe('the steps of the size fit', () => {
   it('PNG: the renderer bytes, lossless re-compression, then fewer and fewer colours', () => {
     expect(fitSteps('png').map((s) => s.encode)).toEqual([
       { format: 'png' },
-      ...['lossless', 256, 128, 64, 32, 16, 8].map((reduction) => ({ format: 'png', reduction })),
+      ...['lossless', 256, 64, 32, 16, 8, 4].map((reduction) => ({ format: 'png', reduction })),
     ]);
   });
 });

@@ -12,11 +12,11 @@ export const QUALITY_LADDER = [100, 88, 76, 64, 52, 40, 28];
 export const PNG_REDUCTIONS: Record<number, 'lossless' | number> = {
   100: 'lossless',
   88: 256,
-  76: 128,
-  64: 64,
-  52: 32,
-  40: 16,
-  28: 8,
+  76: 64,
+  64: 32,
+  52: 16,
+  40: 8,
+  28: 4,
 };
 
 export interface FitStep {

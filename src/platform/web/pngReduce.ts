@@ -206,7 +206,7 @@ export function losslessPng(
 }
 
 /** Pixels the palette is built from: a regular sample, so large pages cost no more. */
-const PALETTE_SAMPLES = 1 << 17;
+const PALETTE_SAMPLES = 1 << 15;
 
 function paletteOf(rgba: Uint8Array | Uint8ClampedArray, colours: number): Uint8Array {
   const pixels = rgba.length / 4;
@@ -219,7 +219,7 @@ function paletteOf(rgba: Uint8Array | Uint8ClampedArray, colours: number): Uint8
     sample.set(rgba.subarray(p * 4, p * 4 + 4), k * 4);
   const palette = buildPaletteSync([utils.PointContainer.fromUint8Array(sample, count, 1)], {
     colors: colours,
-    paletteQuantization: 'wuquant',
+    paletteQuantization: 'rgbquant',
     colorDistanceFormula: 'euclidean-bt709-noalpha',
   });
   const points = palette.getPointContainer().getPointArray();
