@@ -382,3 +382,49 @@ test('with a share sheet, a large folder goes out in batches, each further one a
   await expect.poll(() => sharedBatches(page)).toHaveLength(3);
   expect((await sharedBatches(page))[2]).toEqual(['many_7.jpg']);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('two fingers pinch the image larger, and one finger pans it', async ({ page }) => {
+    await openApp(page);
+    await putJpegFolder(page, 'pinch', 2, { width: 300, height: 400 });
+    await page.reload();
+    await page.getByRole('button', { name: 'open pinch' }).tap();
+    await grid(page).getByRole('button', { name: 'pinch_1.jpg' }).tap();
+    const img = page.getByRole('img', { name: 'pinch_1.jpg' });
+    await expect(img).toBeVisible();
+    const scale = () =>
+      img.evaluate((el) =>
+        Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1]),
+      );
+    const box = (await img.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    await touch('touchStart', [
+      [cx - 30, cy],
+      [cx + 30, cy],
+    ]);
+    for (const spread of [50, 80, 110, 140])
+      await touch('touchMove', [
+        [cx - spread, cy],
+        [cx + spread, cy],
+      ]);
+    await touch('touchEnd', []);
+    await expect.poll(scale).toBeGreaterThan(3);
+
+    const before = await img.evaluate((el) => (el as HTMLElement).style.transform);
+    await touch('touchStart', [[cx, cy]]);
+    for (const dy of [20, 40, 60]) await touch('touchMove', [[cx, cy + dy]]);
+    await touch('touchEnd', []);
+    await expect
+      .poll(() => img.evaluate((el) => (el as HTMLElement).style.transform))
+      .not.toBe(before);
+    await expect(page.getByRole('heading', { level: 1, name: 'pinch_1.jpg' })).toBeVisible();
+  });
+});
