@@ -117,7 +117,8 @@ function png(
     SIGNATURE,
     chunk('IHDR', header),
     ...(palette ? [chunk('PLTE', palette)] : []),
-    chunk('IDAT', zlibSync(filtered, { level: 9 })),
+    // Level 6: level 9 took three to four times as long for 1–2 % less.
+    chunk('IDAT', zlibSync(filtered, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
