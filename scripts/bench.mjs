@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
+import { browserPss } from './processMemory.mjs';
 
 ensurePackages();
 const executablePath = ensureChromium();
@@ -88,42 +89,8 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-// ---- memory of the browser's whole process tree, from /proc
-function children() {
-  const map = new Map();
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!map.has(ppid)) map.set(ppid, []);
-      map.get(ppid).push(Number(pid));
-    } catch {
-      /* exited */
-    }
-  }
-  return map;
-}
-/**
- * Memory of every process below ours but the preview server's (the browser Playwright started),
- * as proportional set size: shared pages count once across the tree, not once per process.
- */
-function browserRss() {
-  const kids = children();
-  let total = 0;
-  const stack = (kids.get(process.pid) ?? []).filter((p) => p !== server.pid);
-  while (stack.length) {
-    const pid = stack.pop();
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const m = rollup.match(/^Pss:\s+(\d+) kB/m);
-      if (m) total += Number(m[1]) * 1024;
-    } catch {
-      /* exited */
-    }
-    stack.push(...(kids.get(pid) ?? []));
-  }
-  return total;
-}
+// ---- memory of the browser's whole process tree
+const browserRss = () => browserPss(server.pid);
 
 // ---- one scenario in a fresh browser
 //

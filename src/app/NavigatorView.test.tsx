@@ -75,3 +75,80 @@ describe('NavigatorView', () => {
     expect(presses[0]()).toBe(false);
   });
 });
+
+describe('focus follows the stack', () => {
+  function Opener({ name, open }: { name: string; open: () => void }) {
+    return (
+      <PageScaffold title={name}>
+        <button onClick={open}>{`open from ${name}`}</button>
+      </PageScaffold>
+    );
+  }
+
+  it('a pushed page takes focus on its heading; back gives it to the control that opened it', async () => {
+    const { navigator } = setup();
+    act(
+      () =>
+        void navigator.push(
+          <Opener name="list" open={() => void navigator.push(<Counter name="detail" />)} />,
+        ),
+    );
+    expect(screen.getByRole('heading', { name: 'list' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'open from list' }));
+    expect(screen.getByRole('heading', { name: 'detail' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(screen.getByRole('button', { name: 'open from list' })).toHaveFocus();
+  });
+
+  it('a dialog takes focus on its heading and gives it back when it closes', async () => {
+    const { navigator } = setup();
+    const dialog = (
+      <div>
+        <h2>A question</h2>
+        <button onClick={() => navigator.pop()}>close it</button>
+      </div>
+    );
+    act(
+      () =>
+        void navigator.push(
+          <Opener
+            name="list"
+            open={() => void navigator.push(dialog, { kind: 'dialog', dismissible: true })}
+          />,
+        ),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'open from list' }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'A question' })).toHaveFocus(),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'close it' }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'open from list' })).toHaveFocus(),
+    );
+  });
+
+  it('when the opener is gone, the heading of the page now shown takes focus', async () => {
+    const { navigator } = setup();
+    function Vanishing() {
+      const [shown, setShown] = useState(true);
+      return (
+        <PageScaffold title="list">
+          {shown && (
+            <button
+              onClick={() => {
+                setShown(false);
+                void navigator.push(<Counter name="detail" />);
+              }}
+            >
+              open and vanish
+            </button>
+          )}
+        </PageScaffold>
+      );
+    }
+    act(() => void navigator.push(<Vanishing />));
+    await userEvent.click(screen.getByRole('button', { name: 'open and vanish' }));
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(screen.getByRole('heading', { name: 'list' })).toHaveFocus();
+  });
+});

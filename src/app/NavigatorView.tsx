@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { platform } from '../platform';
@@ -6,6 +7,7 @@ import { PopupsInside } from '../screens/PopupsInside';
 import { RouteContext } from '../screens/routeContext';
 import type { RouteHandle } from '../screens/routeContext';
 import { dispatchBackPress } from './backButton';
+import { canTakeFocus, entryPoint, focusOn } from './focusFollow';
 import { zStore } from './mStore';
 import type { Navigator, Route } from './navigator';
 
@@ -34,20 +36,25 @@ function useRouteHandle(
 }
 
 /** A page: full size; pages below the top stay mounted but hidden and inert. */
+type LayerRef = (id: number, el: HTMLElement | null) => void;
+
 function PageLayer({
   navigator,
   route,
   shown,
   canGoBack,
+  layerRef,
 }: {
   navigator: Navigator;
   route: Route;
   shown: boolean;
   canGoBack: boolean;
+  layerRef: LayerRef;
 }) {
   const handle = useRouteHandle(navigator, route, shown, canGoBack);
   return (
     <Box
+      ref={(el: HTMLElement | null) => layerRef(route.id, el)}
       data-route={route.name ?? 'page'}
       inert={!shown}
       aria-hidden={!shown}
@@ -65,8 +72,46 @@ function PageLayer({
   );
 }
 
+/**
+ * A dialog's content, taking focus on its heading as it opens. It is drawn in a portal, after
+ * the navigator's own effects, so it cannot wait for them.
+ */
+function DialogBody({
+  id,
+  layerRef,
+  children,
+}: {
+  id: number;
+  layerRef: LayerRef;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const target = ref.current ? entryPoint(ref.current) : null;
+    if (target) focusOn(target);
+  }, []);
+  return (
+    <div
+      ref={(el) => {
+        ref.current = el;
+        layerRef(id, el);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** A dialog route over the pages: the content paints its own surface. */
-function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route }) {
+function DialogLayer({
+  navigator,
+  route,
+  layerRef,
+}: {
+  navigator: Navigator;
+  route: Route;
+  layerRef: LayerRef;
+}) {
   const handle = useRouteHandle(navigator, route, false, false);
   return (
     <Dialog
@@ -91,11 +136,56 @@ function DialogLayer({ navigator, route }: { navigator: Navigator; route: Route 
         },
       }}
     >
-      <RouteContext.Provider value={handle}>
-        <PopupsInside>{route.content}</PopupsInside>
-      </RouteContext.Provider>
+      <DialogBody id={route.id} layerRef={layerRef}>
+        <RouteContext.Provider value={handle}>
+          <PopupsInside>{route.content}</PopupsInside>
+        </RouteContext.Provider>
+      </DialogBody>
     </Dialog>
   );
+}
+
+/**
+ * A route that opens takes focus on its heading (or first control); one that closes gives focus
+ * back to the control that had it when the route opened, or, if that control is gone, to the
+ * heading of the page now shown.
+ */
+function useFocusFollow(
+  navigator: Navigator,
+  routes: readonly Route[],
+  layers: Map<number, HTMLElement>,
+): void {
+  const openers = useRef(new Map<number, Element | null>());
+  const previous = useRef<readonly Route[] | null>(null);
+  // Called inside push, before anything is drawn: the opener still has focus.
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        for (const r of navigator.routes)
+          if (!openers.current.has(r.id)) openers.current.set(r.id, document.activeElement);
+      }),
+    [navigator],
+  );
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = routes;
+    if (before === null) return;
+    const added = routes.filter((r) => !before.includes(r));
+    const removed = before.filter((r) => !routes.includes(r));
+    const newest = added.at(-1);
+    if (newest) {
+      const layer = layers.get(newest.id);
+      const target = layer ? entryPoint(layer) : null;
+      if (target) focusOn(target);
+    } else if (removed.length > 0) {
+      const opener = openers.current.get(removed[0].id) ?? null;
+      const shown = routes.findLast((r) => r.kind === 'page');
+      const layer = shown ? layers.get(shown.id) : undefined;
+      const target = canTakeFocus(opener) ? opener : layer ? entryPoint(layer) : null;
+      if (target) focusOn(target);
+    }
+    for (const r of removed) openers.current.delete(r.id);
+  }, [routes, layers]);
 }
 
 /** Renders the navigator's routes and delivers the system back button to it. */
@@ -105,8 +195,14 @@ export function NavigatorView({ navigator = zStore.currentNavigator }: { navigat
     () => navigator.routes,
   );
   useEffect(() => platform.backButton?.listen(dispatchBackPress), []);
+  const layers = useRef(new Map<number, HTMLElement>());
+  const layerRef: LayerRef = (id, el) => {
+    if (el) layers.current.set(id, el);
+    else layers.current.delete(id);
+  };
   const closable = routes.length > 1;
   useEffect(() => platform.backButton?.setClosable(closable), [closable]);
+  useFocusFollow(navigator, routes, layers.current);
   const shownPage = topPageIndex(routes);
   const firstPage = routes.findIndex((r) => r.kind === 'page');
   return (
@@ -119,9 +215,10 @@ export function NavigatorView({ navigator = zStore.currentNavigator }: { navigat
             route={route}
             shown={i === shownPage}
             canGoBack={i > firstPage}
+            layerRef={layerRef}
           />
         ) : (
-          <DialogLayer key={route.id} navigator={navigator} route={route} />
+          <DialogLayer key={route.id} navigator={navigator} route={route} layerRef={layerRef} />
         ),
       )}
     </Box>

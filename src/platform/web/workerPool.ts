@@ -65,7 +65,7 @@ interface Slot {
 }
 
 /**
- * A worker that converted this many pages is replaced once idle: encoded images pass through
+ * A worker that converted or previewed this many pages is replaced once idle: encoded images pass through
  * blobs whose memory the browser frees only when the worker collects garbage, which an idle
  * worker may put off for long.
  */
@@ -615,6 +615,9 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
           height: page.height,
           render: (options: RenderOptions) => {
             if (pageClosed) return Promise.reject(new Error('The page is closed'));
+            // Previews pass through blobs too: a grid scrolled through thousands of pages
+            // recycles its workers as a long conversion does.
+            slot.pages += 1;
             return request<PageImage>({ t: 'render', page: page.page, options });
           },
           async close() {

@@ -177,7 +177,7 @@ describe('settings controls', () => {
     saveSettings(Object.assign(getSettings(file), { maxSize: 321 }), file);
     const onRemove = vi.fn();
     await showCard(file, onRemove);
-    await userEvent.click(screen.getByRole('button', { name: 'file menu' }));
+    await userEvent.click(screen.getByRole('button', { name: /^file menu: / }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     expect(onRemove).toHaveBeenCalledOnce();
     expect(getSettings(file).maxSize).toBe(321);
@@ -207,7 +207,7 @@ describe('a conversion followed by the card', () => {
       'Convert Now',
       'File Conversion Settings',
       'Select Pages To Extract',
-      'file menu',
+      `file menu: ${file.name}`,
     ]) {
       expect(button(name)).toBeDisabled();
     }

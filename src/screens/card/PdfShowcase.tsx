@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,6 +30,8 @@ export interface PdfShowcaseProps {
   file: PickedFile;
   index: number;
   onRemove: () => void;
+  /** The screen's model of this file's run, kept while the card is scrolled away; else its own. */
+  model?: CardModel;
 }
 
 // Filled buttons that keep their colour at half opacity while disabled.
@@ -145,19 +147,18 @@ function ButtonCheckboxRow(props: {
   );
 }
 
-export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
+export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcaseProps) {
   const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
-  const modelRef = useRef<CardModel | null>(null);
-  modelRef.current ??= new CardModel(file, redraw);
-  const model = modelRef.current;
+  const [own] = useState(() => (shared ? null : new CardModel(file)));
+  const model = shared ?? own!;
   const { pageCount, preview } = useDocumentFacts(file.path);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
-    model.revive();
+    model.attach(redraw);
     model.listenToConversion();
-    return () => model.dispose();
-  }, [model]);
+    return () => (shared ? model.detach() : model.dispose());
+  }, [model, shared]);
 
   // Every redraw reads the record afresh from the store.
   const settings = getSettings(file);
@@ -205,7 +206,7 @@ export function PdfShowcase({ file, index, onRemove }: PdfShowcaseProps) {
           </Typography>
         </Box>
         <IconButton
-          aria-label="file menu"
+          aria-label={`file menu: ${file.name}`}
           disabled={!controls.menu}
           onClick={(e) => setMenuAnchor(e.currentTarget)}
         >

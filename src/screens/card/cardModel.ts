@@ -12,7 +12,9 @@ export const FINISH_DELAY_MS = 1000;
 
 /**
  * The conversion-following state of one file card. The conversion itself lives in the registry;
- * the card attaches to it and detaches (without stopping it) when disposed.
+ * the model attaches to it. A card may own its model (it then detaches, without stopping the
+ * run, when it leaves the screen), or the conversion screen may hold one per file for as long as
+ * it lists the file, so that a card scrolled away and back shows what really happened meanwhile.
  */
 export class CardModel {
   converting = false;
@@ -21,20 +23,43 @@ export class CardModel {
   /** The followed run's channel, for its failure; null when none is followed. */
   channel: ProgressChannel | null = null;
   #subscription: { cancel(): void } | null = null;
-  #alive = true;
+  #disposed = false;
   #finishTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The card on screen, if any: redraws it. */
+  #view: (() => void) | null = null;
+  /** The run cancelled for a progress value that cannot be shown, so it is cancelled once. */
+  #failedChannel: ProgressChannel | null = null;
 
   constructor(
     readonly file: PickedFile,
-    private readonly redraw: () => void,
-  ) {}
+    redraw?: () => void,
+  ) {
+    this.#view = redraw ?? null;
+  }
 
+  /** Whether a conversion of the file is registered now (this model may not follow it yet). */
+  get running(): boolean {
+    return converting.has(fileKey(this.file));
+  }
+
+  /** Whether a card shows this model now. */
   get alive(): boolean {
-    return this.#alive;
+    return this.#view !== null;
   }
 
   #redraw(): void {
-    if (this.#alive) this.redraw();
+    this.#view?.();
+  }
+
+  /** A card shows the model from now on. */
+  attach(redraw: () => void): void {
+    this.#view = redraw;
+    this.#disposed = false;
+  }
+
+  /** The card left the screen; the model goes on following its run. */
+  detach(): void {
+    this.#view = null;
   }
 
   /** Attaches to the running conversion of the file, if there is one. */
@@ -43,9 +68,11 @@ export class CardModel {
     if (!entry) return;
     this.converting = true;
     this.converted = false;
+    const following = this.channel === entry.sc && this.#subscription !== null;
     // The channel first: the redraw's progress row reads its failure from it.
     this.channel = entry.sc;
     this.#redraw();
+    if (following) return;
     zLogger.i(this.file.name);
     this.#subscription?.cancel();
     this.#subscription = entry.sc.subscribe((p) => this.#onProgress(p));
@@ -61,31 +88,35 @@ export class CardModel {
     // The full bar stays for a second; the controls keep their look until then.
     this.#finishTimer = setTimeout(() => {
       this.#finishTimer = null;
-      if (!this.#alive) return;
+      if (this.#disposed) return;
       this.#redraw();
       this.progress.set([0, 0]);
     }, FINISH_DELAY_MS);
   }
 
   /**
-   * "Convert Now": refuses an empty page choice, else starts and follows the conversion; a
-   * start the engine refuses shows its words.
+   * Starts the conversion unless the page choice is empty or the engine refuses; answers the
+   * refusal's words, or null once the run is started and followed.
    */
-  async convertNow(): Promise<void> {
+  async start(): Promise<string | null> {
     const settings = getSettings(this.file);
-    if (!settings.extractAllPages && settings.selectedPages.length === 0) {
-      zToast('select pages to convert');
-      return;
-    }
+    if (!settings.extractAllPages && settings.selectedPages.length === 0)
+      return 'select pages to convert';
     let refusal: Refusal | null;
     try {
       refusal = await convert(this.file, settings);
     } catch (error) {
-      zToast(`Error: ${error instanceof Error ? error.message : String(error)}`);
-      return;
+      return `Error: ${error instanceof Error ? error.message : String(error)}`;
     }
-    if (refusal) zToast(refusal.refused);
-    else if (this.#alive) this.listenToConversion();
+    if (refusal) return refusal.refused;
+    if (!this.#disposed) this.listenToConversion();
+    return null;
+  }
+
+  /** "Convert Now": a refusal is told in a toast. */
+  async convertNow(): Promise<void> {
+    const refusal = await this.start();
+    if (refusal !== null) zToast(refusal);
   }
 
   /** "Cancel": stops the conversion and returns the card to idle. */
@@ -102,6 +133,9 @@ export class CardModel {
 
   /** The error path of the progress row: the value cannot be shown, so the run is cancelled. */
   failWithUnshowableProgress(): void {
+    // A card shown again over the same failure does not cancel a second time.
+    if (this.channel !== null && this.#failedChannel === this.channel) return;
+    this.#failedChannel = this.channel;
     cancelPdfConversion(this.file, getSettings(this.file));
     this.#subscription?.cancel();
     this.#subscription = null;
@@ -131,16 +165,12 @@ export class CardModel {
     saveSettings(edited, this.file);
   }
 
-  /** The card left the screen: stop listening; a running conversion goes on. */
+  /** Nobody follows the run any more (the card or the screen is gone); the run goes on. */
   dispose(): void {
-    this.#alive = false;
+    this.#disposed = true;
+    this.#view = null;
     this.#subscription?.cancel();
     this.#subscription = null;
     if (this.#finishTimer !== null) clearTimeout(this.#finishTimer);
-  }
-
-  /** Lets a remounted view (development's double effects) use the model again. */
-  revive(): void {
-    this.#alive = true;
   }
 }

@@ -5,7 +5,9 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../app/appPaths';
 import { zStore } from '../../app/mStore';
 import type { PickedFile } from '../../platform';
-import { getSettings } from '../../settings/mSettings';
+import { fakePdf } from '../../platform/memory';
+import { converting } from '../../engine/appData';
+import { getSettings, saveSettings } from '../../settings/mSettings';
 import { renderApp, toastText } from '../../test/screens';
 import { isProgressShowing } from '../dialogs';
 import { ConversionScreen } from './ConversionScreen';
@@ -138,7 +140,7 @@ describe('the conversion screen', () => {
     await openScreen(['a', 'b', 'c', 'd', 'e'].map((n, i) => f(`${n}.pdf`, i + 1)));
     const remove = async (position: number) => {
       const card = screen.getByLabelText(new RegExp(`^file ${position}: `));
-      await userEvent.click(within(card).getByRole('button', { name: 'file menu' }));
+      await userEvent.click(within(card).getByRole('button', { name: /^file menu: / }));
       await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     };
     await remove(3);
@@ -157,7 +159,7 @@ describe('the conversion screen', () => {
     const file = f('a.pdf', 1);
     await openScreen([file]);
     await userEvent.click(screen.getByRole('checkbox', { name: 'use global settings' }));
-    await userEvent.click(screen.getByRole('button', { name: 'file menu' }));
+    await userEvent.click(screen.getByRole('button', { name: /^file menu: / }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     m.state.nextPick = [file];
     await userEvent.click(addButton());
@@ -184,5 +186,30 @@ describe('the conversion screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'back' }));
     await vi.waitFor(() => expect(m.state.rescans).toEqual(['/Quintaro/done']));
     expect(screen.getByText('home page')).toBeVisible();
+  });
+
+  it('"Convert All" starts every file that has pages and is not running, and says why not for the others', async () => {
+    const pdf = async (name: string, pages: number): Promise<PickedFile> => {
+      const bytes = new TextEncoder().encode(
+        fakePdf({ pages: Array(pages).fill([612, 792]), renderBytes: 500 }),
+      );
+      await m.fs.mkdir('/tmp/picker', { recursive: true });
+      await m.fs.writeFile(`/tmp/picker/${name}`, Uint8Array.from(bytes));
+      return { path: `/tmp/picker/${name}`, name, size: bytes.length };
+    };
+    converting.clear();
+    const [a, b, c] = [await pdf('a.pdf', 2), await pdf('b.pdf', 3), await pdf('c.pdf', 1)];
+    saveSettings(Object.assign(getSettings(b), { extractAllPages: false, selectedPages: [] }), b);
+    await openScreen([a, b, c, a]);
+    await userEvent.click(screen.getByRole('button', { name: 'Convert All' }));
+    // The file listed twice starts once: its first card follows the run.
+    await vi.waitFor(() => expect(screen.getAllByText('Converted Successfully')).toHaveLength(2));
+    expect((await m.fs.list('/Quintaro/a')).map((e) => e.path).sort()).toEqual([
+      '/Quintaro/a/a_1.jpg',
+      '/Quintaro/a/a_2.jpg',
+    ]);
+    expect(await m.fs.exists('/Quintaro/c/c_1.jpg')).toBe(true);
+    expect(await m.fs.exists('/Quintaro/b')).toBe(false);
+    expect(toastText()).toBe('b.pdf: select pages to convert');
   });
 });

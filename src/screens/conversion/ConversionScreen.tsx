@@ -11,14 +11,16 @@ import { AppAds } from '../../ads/appAds';
 import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { zMediaScan } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
+import { zToast } from '../../app/toast';
 import type { PickedFile } from '../../platform';
 import { getSettings, saveSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
+import { CardModel } from '../card/cardModel';
 import { PdfShowcase } from '../card/PdfShowcase';
 import { zShowDialog } from '../dialogs';
 import { PageScaffold } from '../PageScaffold';
 import { pickMoreFiles } from './addFiles';
-import { cardKeys } from './fileList';
+import { cardKeys, startAll } from './fileList';
 
 function editGlobalSettings(): void {
   void zShowDialog(
@@ -29,13 +31,16 @@ function editGlobalSettings(): void {
 /** The cards, built as they scroll into view; an ad slot follows cards 0, 6, 12, ... */
 function CardList({
   files,
+  keys,
+  modelOf,
   onRemove,
 }: {
   files: readonly PickedFile[];
+  keys: readonly string[];
+  modelOf: (index: number) => CardModel;
   onRemove: (index: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = cardKeys(files);
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
@@ -68,6 +73,7 @@ function CardList({
             <PdfShowcase
               file={files[item.index]}
               index={item.index}
+              model={modelOf(item.index)}
               onRemove={() => onRemove(item.index)}
             />
             {adFollows(item.index) && <Box sx={{ mx: 1 }}>{AppAds.shuffle()}</Box>}
@@ -84,12 +90,37 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
   const listRef = useRef(list);
   listRef.current = list;
 
+  // Each file's run state, kept while its card is scrolled away; dropped with the file.
+  const [models] = useState(() => new Map<string, CardModel>());
+  const keys = cardKeys(list);
+  const modelOf = (index: number) => {
+    let model = models.get(keys[index]);
+    if (!model) {
+      model = new CardModel(list[index]);
+      models.set(keys[index], model);
+    }
+    return model;
+  };
+
   // Leaving the screen: the images written meanwhile reach the media index.
-  useEffect(() => () => void zMediaScan(), []);
+  useEffect(
+    () => () => {
+      void zMediaScan();
+      for (const model of models.values()) model.dispose();
+      models.clear();
+    },
+    [models],
+  );
 
   const remove = (index: number) => {
     zLogger.i(index);
+    models.get(keys[index])?.dispose();
+    models.delete(keys[index]);
     setList((current) => current.filter((_, i) => i !== index));
+  };
+  const convertAll = async () => {
+    const refusals = await startAll(list.map((_, i) => modelOf(i)));
+    if (refusals.length > 0) zToast(refusals.join('\n'));
   };
   const addFiles = async () => {
     const next = await pickMoreFiles(() => listRef.current);
@@ -99,6 +130,13 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
   return (
     <PageScaffold
       title="Convert"
+      actions={
+        list.length > 0 && (
+          <Button color="inherit" onClick={() => void convertAll()} sx={{ minHeight: 48 }}>
+            Convert All
+          </Button>
+        )
+      }
       floating={
         <Fab
           color="primary"
@@ -125,7 +163,7 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
           <Box sx={{ maxWidth: 720, mx: 'auto', px: 1 }}>{AppAds.shuffle()}</Box>
         </Box>
       ) : (
-        <CardList files={list} onRemove={remove} />
+        <CardList files={list} keys={keys} modelOf={modelOf} onRemove={remove} />
       )}
     </PageScaffold>
   );

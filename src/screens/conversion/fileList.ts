@@ -37,3 +37,29 @@ export function cardKeys(list: readonly PickedFile[]): string[] {
     return n === 0 ? key : `${key}#${n}`;
   });
 }
+
+/** What "Convert All" needs of a card's model. */
+export interface Startable {
+  readonly file: PickedFile;
+  /** Whether a conversion of the file is registered now. */
+  readonly running: boolean;
+  start(): Promise<string | null>;
+}
+
+/**
+ * "Convert All": starts, one after the other, every file that is not converting; answers the
+ * refusals, each with its file's name ("a.pdf: select pages to convert").
+ */
+export async function startAll(models: readonly Startable[]): Promise<string[]> {
+  const refusals: string[] = [];
+  const started = new Set<string>();
+  for (const model of models) {
+    // A file listed twice is one file: it starts once.
+    const key = fileKey(model.file);
+    if (model.running || started.has(key)) continue;
+    started.add(key);
+    const refusal = await model.start();
+    if (refusal !== null) refusals.push(`${model.file.name}: ${refusal}`);
+  }
+  return refusals;
+}

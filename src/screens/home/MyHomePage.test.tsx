@@ -139,7 +139,7 @@ describe('the folder list', () => {
     await waitFor(async () => expect(await items()).toHaveLength(2));
     const openMenu = async () => {
       const [first] = await items();
-      await user.click(within(first).getByRole('button', { name: 'folder actions' }));
+      await user.click(within(first).getByRole('button', { name: /^folder actions: / }));
       await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
       return screen.findByRole('alertdialog', { name: 'Caution' });
     };
@@ -162,7 +162,7 @@ describe('the folder list', () => {
     mountHome();
     const user = userEvent.setup();
     const [item] = await items();
-    await user.click(within(item).getByRole('button', { name: 'folder actions' }));
+    await user.click(within(item).getByRole('button', { name: /^folder actions: / }));
     await user.click(await screen.findByRole('menuitem', { name: 'Share' }));
     await waitFor(() => expect(m.state.shared).toHaveLength(1));
     expect(m.state.shared[0]).toEqual({

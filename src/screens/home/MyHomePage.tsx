@@ -115,7 +115,15 @@ function PermissionView({ onGrant }: { onGrant: () => void }) {
   );
 }
 
-function FolderMenu({ onDelete, onShare }: { onDelete: () => void; onShare: () => void }) {
+function FolderMenu({
+  name,
+  onDelete,
+  onShare,
+}: {
+  name: string;
+  onDelete: () => void;
+  onShare: () => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
     setAnchor(null);
@@ -124,7 +132,7 @@ function FolderMenu({ onDelete, onShare }: { onDelete: () => void; onShare: () =
   return (
     <>
       <IconButton
-        aria-label="folder actions"
+        aria-label={`folder actions: ${name}`}
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ position: 'absolute', top: 5, right: 8, p: 0.5 }}
       >
@@ -218,7 +226,11 @@ function FolderCard({
           ))}
         </Box>
       </ButtonBase>
-      <FolderMenu onDelete={onDelete} onShare={() => void shareFolder(summary.path)} />
+      <FolderMenu
+        name={summary.name}
+        onDelete={onDelete}
+        onShare={() => void shareFolder(summary.path)}
+      />
     </Card>
   );
 }

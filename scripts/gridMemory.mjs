@@ -1,0 +1,154 @@
+// node scripts/gridMemory.mjs [--pages=100,2000] [--no-build] [--dist=DIR]: the browser's memory while the
+// page grid of a generated PDF is scrolled from the first page to the last and back, each view
+// waited on until its previews show, on a phone-sized window. Memory is the proportional set
+// size of the browser's process tree, sampled as the benchmark samples it.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generatePdf } from '../bench/pdfgen.mjs';
+import { ensureChromium, ensurePackages, root, run } from './env.mjs';
+import { browserPss } from './processMemory.mjs';
+
+ensurePackages();
+const executablePath = ensureChromium();
+const { chromium } = await import('@playwright/test');
+
+const option = (name, fallback) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const counts = option('pages', '100,2000').split(',').map(Number);
+// --dist=DIR serves an app built elsewhere (an earlier version, to compare) instead of building.
+const given = option('dist', null);
+const dist = given ?? join(root, 'bench/out/grid-dist');
+const out = join(root, 'bench/out');
+mkdirSync(out, { recursive: true });
+
+if (!given && !process.argv.includes('--no-build')) {
+  if (run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']) !== 0)
+    process.exit(1);
+}
+const port = Number(process.env.BENCH_PORT ?? 4460);
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'].concat([
+    '--bypass-lock',
+    '--outDir',
+    dist,
+  ]),
+  { cwd: root, stdio: 'ignore', detached: true },
+);
+process.on('exit', () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+});
+const base = `http://127.0.0.1:${port}/`;
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base)).ok) break;
+  } catch {
+    /* not up yet */
+  }
+  if (i > 300) throw new Error('The preview server did not start');
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until every page tile in view shows its preview (or says it has none). */
+async function viewShown(page) {
+  await page.waitForFunction(
+    () => {
+      const grid = document.querySelector('[data-testid="page-grid"]');
+      if (!grid) return false;
+      const view = grid.getBoundingClientRect();
+      const tiles = [...grid.querySelectorAll('button[aria-label^="page "]')].filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      return tiles.length > 0 && tiles.every((t) => !t.querySelector('[role="progressbar"]'));
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+}
+
+async function measure(pages) {
+  const pdf = join(out, `grid${pages}.pdf`);
+  writeFileSync(pdf, generatePdf(pages));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, browserPss(server.pid))), 100);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(base);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'pick pdf files' }).click();
+    await (await chooser).setFiles(pdf);
+    const card = page.getByLabel(/^file 1: /);
+    await card.locator('img').waitFor();
+    await card.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
+    await pause(2000);
+    const before = browserPss(server.pid);
+    peak = before;
+    await card.getByRole('button', { name: 'Select Pages To Extract' }).click();
+    const grid = page.getByTestId('page-grid');
+    await viewShown(page);
+    const t0 = Date.now();
+    let seen = 0;
+    // Down a view at a time to the last page, then back up to the first.
+    for (const direction of [1, -1]) {
+      for (;;) {
+        const moved = await grid.evaluate((el, d) => {
+          const top = el.scrollTop;
+          el.scrollBy(0, d * el.clientHeight);
+          return el.scrollTop !== top;
+        }, direction);
+        if (!moved) break;
+        await viewShown(page);
+        seen += 1;
+      }
+    }
+    const scrollPeak = peak;
+    await page.getByRole('button', { name: 'back' }).click();
+    await card.waitFor();
+    await pause(5000);
+    const after = browserPss(server.pid);
+    return {
+      pages,
+      before,
+      peak: scrollPeak,
+      after,
+      views: seen,
+      seconds: (Date.now() - t0) / 1000,
+    };
+  } finally {
+    clearInterval(sampler);
+    await browser.close();
+  }
+}
+
+const results = [];
+for (const pages of counts) {
+  const r = await measure(pages);
+  results.push(r);
+  console.log(
+    `${pages} pages: before the grid ${mb(r.before)}, peak while scrolled end to end and back ${mb(r.peak)}, ` +
+      `after leaving it ${mb(r.after)} (${r.views} views in ${r.seconds.toFixed(0)} s)`,
+  );
+}
+if (results.length >= 2) {
+  const [small, large] = [results[0], results.at(-1)];
+  console.log(
+    `peak ${large.pages} pages / peak ${small.pages} pages: ${(large.peak / small.peak).toFixed(2)}×`,
+  );
+}
+process.exit(0);
