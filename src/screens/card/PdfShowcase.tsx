@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -170,6 +170,22 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
     redraws,
   );
 
+  // A control of this card that had focus and was then disabled or removed (Convert Now while
+  // converting, Cancel when the run ends) hands focus to the one that takes its place.
+  const cardRef = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const last = lastFocused.current;
+    const active = document.activeElement;
+    // Focus is on the lost control still, or already fell back to the page.
+    if (!last || (active !== last && active !== null && active !== document.body)) return;
+    if (last.isConnected && !(last as HTMLButtonElement).disabled) return;
+    const next = cardRef.current?.querySelector<HTMLElement>(
+      `[data-card-control="${converting ? 'cancel' : 'convert'}"]`,
+    );
+    next?.focus();
+  }, [converting]);
+
   const openSettings = () =>
     void zShowDialog(
       <ZSettingsScreen
@@ -185,10 +201,12 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
 
   return (
     <Card
+      ref={cardRef}
       variant="outlined"
       role="group"
       sx={{ mx: 1, my: 1 }}
       aria-label={`file ${index + 1}: ${file.name}`}
+      onFocus={(e) => (lastFocused.current = e.target)}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
         <Avatar sx={{ bgcolor: 'primary.main', fontSize: 20, width: 40, height: 40 }}>
@@ -256,6 +274,7 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
           // One line: the success note beside it gives way first on a narrow card.
           sx={{ ...filled, flexShrink: 0, whiteSpace: 'nowrap' }}
           disabled={!controls.convertNow}
+          data-card-control="convert"
           onClick={() => void model.convertNow()}
         >
           Convert Now

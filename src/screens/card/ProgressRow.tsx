@@ -83,7 +83,12 @@ export function ProgressRow({ model }: { model: CardModel }) {
           </Typography>
         </Box>
       )}
-      <Button color="error" onClick={() => model.cancel()} sx={{ fontSize: 17 }}>
+      <Button
+        color="error"
+        data-card-control="cancel"
+        onClick={() => model.cancel()}
+        sx={{ fontSize: 17 }}
+      >
         Cancel
       </Button>
     </Box>
