@@ -5,13 +5,14 @@ import { openApp } from './homeKit';
 // The whole road with the keyboard alone: pick, settings, pages, convert, back, share, delete.
 // After every change of screen or dialog, focus is where the user can go on from.
 
-/** The focused element's accessible name (aria-label, else its text) and role or tag. */
+/** The focused element's role or tag, and its name (aria-label, its label, else its text). */
 function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'body';
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name}`;
+    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null;
+    const name = el.getAttribute('aria-label') ?? label ?? el.textContent ?? '';
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${name.trim()}`;
   });
 }
 
@@ -52,7 +53,7 @@ test('the whole road from the keyboard, focus following each screen and dialog',
   await tabTo(page, 'button: Select Pages To Extract');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'h1: Select pages');
-  await tabTo(page, 'input: ');
+  await tabTo(page, 'input: pages to choose');
   await page.keyboard.type('1-2');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('selected-count')).toHaveText('2 of 3 selected');
@@ -87,6 +88,8 @@ test('the whole road from the keyboard, focus following each screen and dialog',
   // Delete: the confirmation takes focus on its heading; once the folder is gone, the screen's
   // heading has it.
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Home');
   await expectFocus(page, 'menuitem: Delete');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'h2: Caution');

@@ -193,6 +193,19 @@ test('a card scrolled away while its file converts re-attaches when it comes bac
   await expect(first.getByRole('button', { name: 'Convert Now' })).toBeDisabled();
   await expect(first.getByText('Converted Successfully')).toBeVisible({ timeout: 90_000 });
   expect((await opfsTree(page, '/Quintaro/TAMReview')).length).toBe(PAGES['TAMReview.pdf']);
+
+  // A run that ends while its card is away: the card shows how it ended when it comes back.
+  const last = card(page, 6, 'tracemonkey.pdf');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await last.getByRole('button', { name: 'Convert Now' }).click();
+  await expect(progressBar(last)).toBeVisible();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect(last).toHaveCount(0);
+  await expect
+    .poll(async () => (await opfsTree(page, '/Quintaro/tracemonkey')).length, { timeout: 90_000 })
+    .toBe(PAGES['tracemonkey.pdf']);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(last.getByText('Converted Successfully')).toBeVisible();
 });
 
 test('a duplicate pick shows "Duplicate!" and only new files are added', async ({ page }) => {

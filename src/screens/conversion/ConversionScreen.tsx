@@ -19,6 +19,7 @@ import { CardModel } from '../card/cardModel';
 import { PdfShowcase } from '../card/PdfShowcase';
 import { zShowDialog } from '../dialogs';
 import { PageScaffold } from '../PageScaffold';
+import { clickOnEnterUp } from '../pickerKeys';
 import { pickMoreFiles } from './addFiles';
 import { cardKeys, startAll } from './fileList';
 
@@ -142,6 +143,7 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
           color="primary"
           aria-label="add pdf files"
           onClick={() => void addFiles()}
+          {...clickOnEnterUp}
           sx={{ position: 'absolute', right: 20, bottom: 20 }}
         >
           <PictureAsPdf />

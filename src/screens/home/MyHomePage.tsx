@@ -23,6 +23,7 @@ import { zLogger } from '../../app/logger';
 import { platform } from '../../platform';
 import { XLocalImage } from '../dialogs';
 import { PageScaffold } from '../PageScaffold';
+import { clickOnEnterUp } from '../pickerKeys';
 import {
   applyStatus,
   confirmDelete,
@@ -413,6 +414,7 @@ export function MyHomePage() {
           color="primary"
           aria-label="pick pdf files"
           onClick={() => void pickAction(openConversionScreen)}
+          {...clickOnEnterUp}
           sx={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56 }}
         >
           <Add sx={{ fontSize: 30 }} />
