@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
-import { browserPss } from './processMemory.mjs';
+import { browserPss, browserPssByKind } from './processMemory.mjs';
 
 ensurePackages();
 const executablePath = ensureChromium();
@@ -84,7 +84,12 @@ async function measure(pages) {
     args: ['--disable-gpu', '--no-first-run'],
   });
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, browserPss(server.pid))), 100);
+  let peakKinds = {};
+  const sampler = setInterval(() => {
+    const kinds = browserPssByKind(server.pid);
+    const total = Object.values(kinds).reduce((a, b) => a + b, 0);
+    if (total > peak) [peak, peakKinds] = [total, kinds];
+  }, 100);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -142,7 +147,7 @@ for (const pages of counts) {
   results.push(r);
   console.log(
     `${pages} pages: before the grid ${mb(r.before)}, peak while scrolled end to end and back ${mb(r.peak)}, ` +
-      `after leaving it ${mb(r.after)} (${r.views} views in ${r.seconds.toFixed(0)} s)`,
+      `after leaving it ${mb(r.after)} (${r.views} views in ${r.seconds.toFixed(0)} s); at the peak: ${r.kinds}`,
   );
 }
 if (results.length >= 2) {

@@ -22,19 +22,26 @@ function children() {
  * once per process.
  */
 export function browserPss(exceptPid) {
+  return Object.values(browserPssByKind(exceptPid)).reduce((a, b) => a + b, 0);
+}
+
+/** The same, by kind of process: the browser's own, its renderers, its GPU process, ... */
+export function browserPssByKind(exceptPid) {
   const kids = children();
-  let total = 0;
+  const kinds = {};
   const stack = (kids.get(process.pid) ?? []).filter((p) => p !== exceptPid);
   while (stack.length) {
     const pid = stack.pop();
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const m = rollup.match(/^Pss:\s+(\d+) kB/m);
-      if (m) total += Number(m[1]) * 1024;
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const kind = /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? 'main';
+      if (m) kinds[kind] = (kinds[kind] ?? 0) + Number(m[1]) * 1024;
     } catch {
       /* exited */
     }
     stack.push(...(kids.get(pid) ?? []));
   }
-  return total;
+  return kinds;
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { PageImage } from '../platform';
+import type { PageImage, PdfDocument } from '../platform';
 
 export const PREVIEW_SCALE = 0.7;
 
@@ -44,5 +44,26 @@ export async function zExtractImageFromPdf(
   } finally {
     page.close().catch(() => {});
     document.close().catch(() => {});
+  }
+}
+
+/**
+ * The same preview from a document the caller holds open: a grid of thousands of pages renders
+ * them all from one opened document instead of opening (and parsing) the file once a page.
+ */
+export async function renderPreview(
+  document: PdfDocument,
+  pageNumber: number,
+  box?: { width: number; height: number },
+): Promise<PageImage> {
+  const page = await document.getPage(pageNumber);
+  try {
+    return await page.render({
+      ...previewSize(page.width, page.height, box),
+      format: 'jpeg',
+      background: '#FFFFFF',
+    });
+  } finally {
+    page.close().catch(() => {});
   }
 }

@@ -15,8 +15,8 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import SelectAll from '@mui/icons-material/SelectAll';
 import { zLogger } from '../../app/logger';
-import { zExtractImageFromPdf } from '../../engine/preview';
-import type { PickedFile } from '../../platform';
+import { renderPreview } from '../../engine/preview';
+import type { PdfDocument, PickedFile } from '../../platform';
 import { copySettings, getSettings, saveSettings } from '../../settings/mSettings';
 import { selectedPagesText } from '../card/cardText';
 import { XMemoryImage } from '../dialogs';
@@ -35,7 +35,7 @@ const RENDER_DELAY_MS = 120;
 const OVERSCAN_ROWS = 2;
 
 function PageCell({
-  path,
+  doc,
   index,
   selected,
   size,
@@ -43,7 +43,7 @@ function PageCell({
   onTap,
   onPress,
 }: {
-  path: string;
+  doc: PdfDocument;
   index: number;
   selected: boolean;
   size: number;
@@ -60,7 +60,7 @@ function PageCell({
     let live = true;
     // Cells that only flash by during a fast scroll never start a render.
     const start = setTimeout(() => {
-      zExtractImageFromPdf(path, { page: index + 1, box: inDevicePixels(picture, picture) }).then(
+      renderPreview(doc, index + 1, inDevicePixels(picture, picture)).then(
         (result) => {
           // A render that finishes after its cell scrolled away still fills the cache: the page
           // is near the view, so it is likely wanted again soon.
@@ -77,7 +77,7 @@ function PageCell({
       live = false;
       clearTimeout(start);
     };
-  }, [path, index, cache, picture]);
+  }, [doc, index, cache, picture]);
   return (
     <Box sx={{ width: size, height: size, p: '4px', boxSizing: 'border-box' }}>
       <ButtonBase
@@ -158,13 +158,13 @@ function PageCell({
 }
 
 function PageGrid({
-  path,
+  doc,
   pageCount,
   selected,
   onTap,
   onRange,
 }: {
-  path: string;
+  doc: PdfDocument;
   pageCount: number;
   selected: readonly number[];
   onTap: (index: number, e: ReactMouseEvent) => void;
@@ -220,7 +220,7 @@ function PageGrid({
               return (
                 <PageCell
                   key={index}
-                  path={path}
+                  doc={doc}
                   index={index}
                   selected={chosen.has(index + 1)}
                   size={size}
@@ -364,7 +364,7 @@ export function SelectingPages({ file }: { file: PickedFile }) {
           </Box>
           <RangesField pageCount={pageCount} onChoose={choose} />
           <PageGrid
-            path={file.path}
+            doc={open.doc}
             pageCount={pageCount}
             selected={settings.selectedPages}
             onTap={tap}
