@@ -40,7 +40,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: '**/engine*.test.ts' },
+    // Firefox's test runs apart, driven over WebDriver BiDi (vitest.firefox.config.ts).
+    { name: 'app', testIgnore: ['**/engine*.test.ts', '**/firefox/**'] },
     { name: 'engine', testMatch: '**/engine*.test.ts', use: { baseURL: harnessURL } },
   ],
   webServer: [

@@ -1,4 +1,4 @@
-// Shared by start, test and bench: install what is missing, find a Chromium.
+// Shared by start, test and bench: install what is missing, find a Chromium (and a Firefox).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -78,6 +78,36 @@ export function ensureChromium() {
   console.error(
     'No Chromium found. Install one (on Debian: sudo apt-get install chromium) or set ' +
       'CHROMIUM_PATH to a Chromium or Chrome executable, then run the command again.',
+  );
+  process.exit(1);
+}
+
+function lookForFirefox() {
+  const configured = process.env.FIREFOX_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`FIREFOX_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['firefox-esr', 'firefox']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Finds Firefox; as root on Debian installs Debian's firefox-esr; otherwise says how to get one. */
+export function ensureFirefox() {
+  let found = lookForFirefox();
+  if (found) return found;
+  if (canApt()) {
+    console.log("No Firefox found: installing Debian's firefox-esr package...");
+    aptInstall(['firefox-esr']);
+    found = lookForFirefox();
+    if (found) return found;
+  }
+  console.error(
+    'No Firefox found. Install one (on Debian: sudo apt-get install firefox-esr) or set ' +
+      'FIREFOX_PATH to a Firefox executable, then run the command again.',
   );
   process.exit(1);
 }

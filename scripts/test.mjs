@@ -2,10 +2,11 @@
 // Ends with one line counting the tests the runners report.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, ensurePoppler, root, run } from './env.mjs';
+import { ensureChromium, ensureFirefox, ensurePackages, ensurePoppler, root, run } from './env.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
+process.env.FIREFOX_PATH = ensureFirefox();
 ensurePoppler();
 
 const results = join(root, 'test-report');
@@ -39,14 +40,27 @@ step('unit tests', 'npx', [
   '--reporter=json',
   '--outputFile.json=test-report/vitest.json',
 ]);
-if (step('build', 'npx', ['vite', 'build'])) step('browser tests', 'npx', ['playwright', 'test']);
+if (step('build', 'npx', ['vite', 'build'])) {
+  step('browser tests', 'npx', ['playwright', 'test']);
+  step('Firefox browser test', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.firefox.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=test-report/firefox.json',
+  ]);
+}
 
 let passed = 0;
 let failed = 0;
 const unit = readJson('vitest.json');
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
+const firefox = readJson('firefox.json');
+for (const report of [unit, firefox]) {
+  if (!report) continue;
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
 }
 const e2e = readJson('e2e.json');
 if (e2e) {
@@ -54,12 +68,14 @@ if (e2e) {
   failed += e2e.stats.unexpected;
 }
 // A step that failed without a test failing (typecheck, lint, build) still fails the run.
-const brokenSteps = steps.filter((s) => !s.ok && !['unit tests', 'browser tests'].includes(s.name));
+const testSteps = ['unit tests', 'browser tests', 'Firefox browser test'];
+const brokenSteps = steps.filter((s) => !s.ok && !testSteps.includes(s.name));
 failed += brokenSteps.length;
-const unitCrashed = steps.some((s) => s.name === 'unit tests' && !s.ok) && !unit?.numFailedTests;
-const e2eCrashed =
-  steps.some((s) => s.name === 'browser tests' && !s.ok) && !e2e?.stats?.unexpected;
-failed += Number(unitCrashed) + Number(e2eCrashed);
+const stepFailed = (name) => steps.some((s) => s.name === name && !s.ok);
+const unitCrashed = stepFailed('unit tests') && !unit?.numFailedTests;
+const e2eCrashed = stepFailed('browser tests') && !e2e?.stats?.unexpected;
+const firefoxCrashed = stepFailed('Firefox browser test') && !firefox?.numFailedTests;
+failed += Number(unitCrashed) + Number(e2eCrashed) + Number(firefoxCrashed);
 
 console.log('');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);

@@ -1,21 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { PickResult } from '../../src/platform';
 import type { Orv } from './harness';
 
 export { expect };
-
-const pdfDir = join(import.meta.dirname, '../fixtures/pdfs');
-
-/** A fixture PDF, as base64 for the page. */
-export function pdfBase64(name: string): string {
-  return readFileSync(join(pdfDir, name)).toString('base64');
-}
-
-export function pdfPath(name: string): string {
-  return join(pdfDir, name);
-}
+export { pdfBase64, pdfPath } from './pdfFiles';
 
 declare global {
   interface Window {

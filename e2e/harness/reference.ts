@@ -1,7 +1,7 @@
 // Independent answers from poppler's command-line tools, to check the browser's output against.
 import { execFileSync } from 'node:child_process';
 import { cellsOf, type Gray } from './cells';
-import { pdfPath } from './fixtures';
+import { pdfPath } from './pdfFiles';
 
 /** Each page's size in points after its rotation, truncated, as pdfinfo reads it. */
 export function pageSizes(name: string): { width: number; height: number }[] {
