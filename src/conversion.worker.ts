@@ -9,10 +9,13 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
 };
 
+/** Draws and encodes here: an OffscreenCanvas with a 2D context and convertToBlob. */
 function canDraw(): boolean {
   try {
     return (
-      typeof OffscreenCanvas !== 'undefined' && new OffscreenCanvas(1, 1).getContext('2d') !== null
+      typeof OffscreenCanvas !== 'undefined' &&
+      typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
+      new OffscreenCanvas(1, 1).getContext('2d') !== null
     );
   } catch {
     return false;

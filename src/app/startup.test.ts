@@ -109,6 +109,14 @@ describe('main', () => {
     expect(log).not.toContain('paths.externalStorageFolder');
   });
 
+  it('still shows the root on a device whose storage cannot be reached', async () => {
+    m.platform.paths.temporaryFolder = () => Promise.reject(new TypeError('no file system'));
+    let shown = false;
+    await main(() => (shown = true));
+    await flush();
+    expect(shown).toBe(true);
+  });
+
   it('waits for the analytics service before opening the store', async () => {
     const analytics = deferred();
     recordAll(analytics.promise);

@@ -3,6 +3,7 @@ import { sweepInterruptedRuns } from '../engine/appData';
 import { platform } from '../platform';
 import { ANDROID_STORAGE, AppPaths, outputRootFor } from './appPaths';
 import { otherWindowOpen, zClearPhoneCache } from './housekeeping';
+import { zLogger } from './logger';
 import { mStore } from './mStore';
 
 const ignore = () => {};
@@ -28,14 +29,20 @@ export async function main(showRoot: () => void): Promise<void> {
   // 3-4. Analytics and crash reporting, then the settings store.
   await platform.analytics.init();
   await platform.kv.open();
-  // 5. The temporary images folder.
-  const temp = await platform.paths.temporaryFolder();
-  AppPaths.tempImages = `${temp}/tempImages`;
-  platform.fs.mkdir(AppPaths.tempImages, { recursive: true }).catch(ignore);
-  // 6. The output root; created later, once storage access is granted.
-  AppPaths.main = (await platform.fs.isDirectory(ANDROID_STORAGE))
-    ? outputRootFor(true, null)
-    : outputRootFor(false, await platform.paths.externalStorageFolder());
+  try {
+    // 5. The temporary images folder.
+    const temp = await platform.paths.temporaryFolder();
+    AppPaths.tempImages = `${temp}/tempImages`;
+    platform.fs.mkdir(AppPaths.tempImages, { recursive: true }).catch(ignore);
+    // 6. The output root; created later, once storage access is granted.
+    AppPaths.main = (await platform.fs.isDirectory(ANDROID_STORAGE))
+      ? outputRootFor(true, null)
+      : outputRootFor(false, await platform.paths.externalStorageFolder());
+  } catch (error) {
+    // No storage at all (a browser without the origin's file system): the root still shows,
+    // and the home screen's status query, refused, says that files cannot be reached.
+    zLogger.i(String(error));
+  }
   // 7. Collection on unless debugging, in this order, none awaited.
   const collect = !mStore.isDebug;
   platform.analytics.setCrashCollection(collect).catch(ignore);
@@ -47,7 +54,7 @@ export async function main(showRoot: () => void): Promise<void> {
   showRoot();
   // 10-11. Clean-ups, not awaited.
   void zClearPhoneCache();
-  void launchCleanUps();
+  void launchCleanUps().catch(ignore);
 }
 
 /**

@@ -24,7 +24,10 @@ type Ctx2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 /** The largest canvas every current browser can hold (iOS Safari's limit). */
 export const SAFE_CANVAS_PIXELS = 16_777_216;
 
-const hasOffscreen = typeof OffscreenCanvas !== 'undefined';
+// An OffscreenCanvas that cannot encode is no use; a page's own canvas can (toBlob).
+const hasOffscreen =
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function';
 const hasDocument = typeof document !== 'undefined';
 
 function newCanvas(width: number, height: number): AnyCanvas {
