@@ -160,6 +160,21 @@ describe.sequential('Firefox: the road of one conversion', () => {
     const trace = await card(1, 'tracemonkey.pdf');
     await tap(page, 'Convert Now', trace);
     await waitForText(page, 'Converted Successfully', trace, 120_000);
+    // Beside the list's scrollbar, "Convert Now" and its note keep one line each.
+    const lines = await trace.evaluate((card) =>
+      ['Convert Now', 'Converted Successfully'].map((text) => {
+        const node = [...card.querySelectorAll('button, p')].find((e) => e.textContent === text)!;
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          for (const r of range.getClientRects()) tops.add(Math.round(r.top));
+        }
+        return tops.size;
+      }),
+    );
+    expect(lines).toEqual([1, 1]);
     const files = await opfsFiles(page, '/Quintaro/tracemonkey');
     // Labels padded to the page count's digits.
     expect(files.map((f) => f.path)).toEqual(
@@ -199,7 +214,9 @@ describe.sequential('Firefox: the road of one conversion', () => {
     await tap(page, 'png');
     await fill(page, 'Output Folder Name', 'rotated own');
     await tap(page, 'SAVE');
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('button')].some((b) => b.textContent === 'SAVE'),
+    );
 
     await tap(page, 'Convert Now', rotation);
     await waitForText(page, 'Converted Successfully', rotation, 120_000);
