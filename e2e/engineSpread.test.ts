@@ -83,12 +83,21 @@ const describeFiles = (w: Written) =>
   });
 
 test.describe('a run spread over idle workers', () => {
-  // Limits large enough that no page needs the size fit.
   const cases = [
     {
-      title: 'tracemonkey.pdf as JPEG',
+      title: 'tracemonkey.pdf, default settings (the size fit at work)',
       pdf: 'tracemonkey.pdf',
-      patch: { useGlobalSettings: false, maxSize: 5120 },
+      patch: {},
+    },
+    {
+      title: 'tracemonkey.pdf as PNG, the first six pages (colour reductions at work)',
+      pdf: 'tracemonkey.pdf',
+      patch: {
+        useGlobalSettings: false,
+        imageFormat: 1,
+        extractAllPages: false,
+        selectedPages: [1, 2, 3, 4, 5, 6],
+      },
     },
     {
       title: 'TAMReview.pdf, selected pages',
