@@ -1,8 +1,16 @@
 import { imageSize } from '../imageSize';
 import type { FileSystem, ImageDecoder, Thumbnail } from '../types';
 
-/** Enough of a file for its header, markers before the frame included. */
-const HEADER_BYTES = 128 * 1024;
+/** Enough of a file for its header; a large metadata block before the frame needs the second. */
+const HEADER_READS = [16 * 1024, 256 * 1024];
+
+async function headerSize(file: Blob): Promise<{ width: number; height: number } | null> {
+  for (const bytes of HEADER_READS) {
+    const size = imageSize(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
+    if (size || file.size <= bytes) return size;
+  }
+  return null;
+}
 
 function thumbnailOf(bitmap: ImageBitmap, width: number, height: number): Thumbnail {
   return {
@@ -30,7 +38,7 @@ export function createImageDecoder(fs: FileSystem): ImageDecoder {
   return {
     async thumbnail(path, maxEdge) {
       const file = await fs.readBlob(path);
-      const size = imageSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+      const size = await headerSize(file);
       if (size && size.width > 0 && size.height > 0) {
         const scale = Math.min(1, maxEdge / Math.max(size.width, size.height));
         const bitmap = await createImageBitmap(file, {

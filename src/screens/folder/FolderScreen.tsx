@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -98,7 +98,7 @@ function ImageGrid({
                 cache={cache}
                 pixelRatio={pixelRatio}
                 index={row.index * columns + i}
-                onOpen={() => onOpen(row.index * columns + i)}
+                onOpen={onOpen}
               />
             ))}
           </Box>
@@ -147,15 +147,18 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
   const [returnTo, setReturnTo] = useState<{ index: number } | null>(null);
 
   const paths = images?.map((image) => image.path) ?? [];
-  const openImage = (index: number) => {
-    if (!images) return;
-    let shown = index;
-    void zStore.currentNavigator
-      .push(<ImageViewer images={images} start={index} onShow={(i) => (shown = i)} />, {
-        name: 'ImageViewer',
-      })
-      .then(() => setReturnTo({ index: shown }));
-  };
+  const openImage = useCallback(
+    (index: number) => {
+      if (!images) return;
+      let shown = index;
+      void zStore.currentNavigator
+        .push(<ImageViewer images={images} start={index} onShow={(i) => (shown = i)} />, {
+          name: 'ImageViewer',
+        })
+        .then(() => setReturnTo({ index: shown }));
+    },
+    [images],
+  );
   const downloadAll = async () => {
     setBusy('zip');
     try {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -47,8 +47,11 @@ function ThumbnailCanvas({
   );
 }
 
-/** One image of the grid: a button named by its file name, showing its thumbnail. */
-export function ImageCell({
+/**
+ * One image of the grid: a button named by its file name, showing its thumbnail. Memoised: a
+ * scroll redraws only the rows that come into view.
+ */
+export const ImageCell = memo(function ImageCell({
   image,
   width,
   height,
@@ -63,7 +66,7 @@ export function ImageCell({
   height: number;
   cache: ThumbnailCache;
   pixelRatio: number;
-  onOpen: () => void;
+  onOpen: (index: number) => void;
 }) {
   const boxWidth = width - 8;
   const boxHeight = height - CAPTION_HEIGHT - 8;
@@ -89,7 +92,7 @@ export function ImageCell({
     <ButtonBase
       aria-label={image.name}
       data-image-index={index}
-      onClick={onOpen}
+      onClick={() => onOpen(index)}
       focusRipple
       sx={{
         width,
@@ -137,4 +140,4 @@ export function ImageCell({
       </Typography>
     </ButtonBase>
   );
-}
+});
