@@ -312,6 +312,45 @@ describe('cancelPdfConversion', () => {
     );
   });
 
+  describe('when the file system refuses the deletion while the run still writes', () => {
+    /** The cancel's removal of the run's folder fails while its render is held. */
+    async function refusedWhileHeld(pageCount: number) {
+      const file = await pdfFile('report.pdf', pageCount);
+      const gate = holdRenders(1);
+      await convert(file, getSettings(file));
+      await settle();
+      const remove = m.fs.remove.bind(m.fs);
+      m.fs.remove = async (path, options) => {
+        m.fs.remove = remove;
+        throw new Error('NoModificationAllowedError: a file is open');
+      };
+      cancelPdfConversion(file, getSettings(file));
+      await settle();
+      expect(await m.fs.exists(`${ROOT}report`)).toBe(true);
+      return { file, gate };
+    }
+
+    it('deletes the folder once the run has stopped', async () => {
+      const { gate } = await refusedWhileHeld(3);
+      gate.releaseAll();
+      await settle();
+      expect(await m.fs.exists(`${ROOT}report`)).toBe(false);
+    });
+
+    it('leaves the folder to a restart that claimed it before the run stopped', async () => {
+      const { file, gate } = await refusedWhileHeld(2);
+      await convert(file, getSettings(file));
+      const events = listen(file);
+      await settle();
+      gate.releaseAll();
+      await settle();
+      expect(events.at(-1)).toEqual([2, 2]);
+      expect(await m.fs.paths(`${ROOT}report`)).toEqual(
+        ['1', '2'].map((l) => `${ROOT}report/report_${l}.jpg`),
+      );
+    });
+  });
+
   it('of a file that is not running only pings', async () => {
     const file = await pdfFile('report.pdf', 1);
     const done = countConvertDone();

@@ -35,6 +35,8 @@ const runs = new WeakMap<ConversionEntry, RunRecord>();
 const starting = new Map<string, string>();
 /** Folder deletions started by cancels, by path: a restart into the folder waits for them. */
 const pendingDeletions = new Map<string, Promise<void>>();
+/** The run that last claimed each output folder, so a late deletion never takes a newer run's. */
+const lastClaim = new Map<string, string>();
 let runCounter = 0;
 /** The launch's clean-up of interrupted runs: a start waits for it before it resets a folder. */
 let launchSweep: Promise<void> = Promise.resolve();
@@ -86,6 +88,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
     if (await folderWrittenElsewhere(outputPath)) return folderBusy(resolved.outputFolder);
     // Claimed before the reset, so that other windows see it as early as possible.
     noteRunStarted(outputPath, runId);
+    lastClaim.set(outputPath, runId);
     await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
     await platform.fs.mkdir(outputPath).catch((error: unknown) => {
       noteRunEnded(outputPath, runId);
@@ -125,7 +128,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
       if (!own()) return;
       // Nothing half written stays on a full disk: the folder goes as a cancel's would, and the
       // card keeps the words and "Cancel".
-      if (description === STORAGE_FULL) removeOutputFolder(outputPath);
+      if (description === STORAGE_FULL) removeOutputFolder(outputPath, handle.stopped);
       entry.sc.failure.set(description);
     },
   });
@@ -165,17 +168,34 @@ export function donePdfConversion(file: PickedFile): void {
 
 /** Stops the file's run and deletes its output folder, then rescans. */
 export function cancelPdfConversion(file: PickedFile, settings: MSettings): void {
+  const entry = converting.get(fileKey(file));
+  const stopped = entry ? runs.get(entry)?.handle.stopped : undefined;
   if (folderNameError(settings.outputFolder) === null)
-    removeOutputFolder(outputFolderPath(AppPaths.main, settings.outputFolder));
+    removeOutputFolder(outputFolderPath(AppPaths.main, settings.outputFolder), stopped);
   donePdfConversion(file);
 }
 
-/** Deletes a run's folder, which a restart into it waits for, then rescans. */
-function removeOutputFolder(path: string): void {
-  const deletion = platform.fs.remove(path, { recursive: true }).catch(() => {});
-  pendingDeletions.set(path, deletion);
-  void deletion.then(() => {
-    if (pendingDeletions.get(path) === deletion) pendingDeletions.delete(path);
+/**
+ * Deletes a run's folder, which a restart into it waits for, then rescans. A worker still
+ * writing a page holds its file open, and the file system refuses to delete a folder with an open
+ * file in it: so once the run has stopped, what is left goes too, unless a newer run has claimed
+ * the folder since.
+ */
+function removeOutputFolder(path: string, stopped?: Promise<void>): void {
+  const claim = lastClaim.get(path);
+  const track = (deletion: Promise<void>) => {
+    pendingDeletions.set(path, deletion);
+    void deletion.then(() => {
+      if (pendingDeletions.get(path) === deletion) pendingDeletions.delete(path);
+    });
+    return deletion;
+  };
+  const remove = () => platform.fs.remove(path, { recursive: true }).catch(() => {});
+  const first = track(remove());
+  void first.then(async () => {
+    await stopped;
+    if (lastClaim.get(path) === claim && !folderInUse(path) && (await platform.fs.exists(path)))
+      await track(remove());
     return zMediaScan();
   });
 }

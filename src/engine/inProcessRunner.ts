@@ -6,8 +6,11 @@ export function inProcessRunner(device: ConversionDevice): ConversionRunner {
   return {
     start(job, callbacks) {
       let cancelled = false;
-      void runConversionChain(job, device, callbacks, () => cancelled);
-      return { cancel: () => void (cancelled = true) };
+      const stopped = runConversionChain(job, device, callbacks, () => cancelled).then(
+        () => {},
+        () => {},
+      );
+      return { cancel: () => void (cancelled = true), stopped };
     },
   };
 }

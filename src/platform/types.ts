@@ -371,6 +371,8 @@ export interface LaneSource {
 export interface ConversionHandle {
   /** Sets the run's cancelled flag; the chain stops at its next checkpoint. */
   cancel(): void;
+  /** Settles once the run's chain, and every worker it spread to, has stopped; never rejects. */
+  stopped: Promise<void>;
 }
 
 /** Runs a conversion's chain of steps: in a worker on the web, in-process in unit tests. */

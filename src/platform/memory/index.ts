@@ -196,7 +196,7 @@ export function createMemoryPlatform(
         state.runs.push(job);
         if (runner) return runner.start(job, callbacks);
         queueMicrotask(() => callbacks.onFailed('No conversion runner in this test'));
-        return { cancel: () => {} };
+        return { cancel: () => {}, stopped: Promise.resolve() };
       },
     },
   };

@@ -452,13 +452,18 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       recalled: (lane) => this.#recalled(lane as PoolLane),
       left: (lane) => this.#left(lane as PoolLane),
     };
-    void this.hosts
+    const stopped = this.hosts
       .runChain(job, lead, callbacks, () => run.cancelled, source)
       .finally(() => {
         this.#runs.delete(run);
         this.#left(lead, true);
-      });
+      })
+      .then(
+        () => {},
+        () => {},
+      );
     return {
+      stopped,
       cancel: () => {
         if (run.cancelled) return;
         run.cancelled = true;
