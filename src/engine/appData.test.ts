@@ -320,7 +320,7 @@ describe('cancelPdfConversion', () => {
       await convert(file, getSettings(file));
       await settle();
       const remove = m.fs.remove.bind(m.fs);
-      m.fs.remove = async (path, options) => {
+      m.fs.remove = async () => {
         m.fs.remove = remove;
         throw new Error('NoModificationAllowedError: a file is open');
       };
