@@ -166,6 +166,11 @@ test.describe('page selection', () => {
     await page.getByRole('button', { name: 'page 5', exact: true }).click();
     await expect(page.getByTestId('page-grid').locator('img').first()).toBeVisible();
     await expectAccessible(page, 'pages, grid');
+
+    await page.getByRole('textbox', { name: 'pages to choose' }).fill('1-5, 90');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('page 90 is beyond the last page 14')).toBeVisible();
+    await expectAccessible(page, 'pages, typed range refused');
   });
 
   test('a file that cannot be opened', async ({ page }) => {
