@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ensureDim } from '../src/engine/conversionChain';
+import { ensureDim, pageSize } from '../src/engine/conversionChain';
+import { pageSizes } from './harness/reference';
 import { opfsTree, pickThroughHome } from './homeKit';
 
 // Each browser feature the app leans on, taken away here as a browser without it would lack it:
@@ -107,8 +108,10 @@ for (const c of cases) {
       '/Quintaro/rotation/rotation_1.jpg',
       '/Quintaro/rotation/rotation_2.jpg',
     ]);
-    // Every page at the size the dimension fit gives the first.
-    const fit = ensureDim(612, 792, 1080, 1920);
+    // The first page's fit, and page 2 (turned a quarter) at its own.
+    const [first, second] = pageSizes('rotation.pdf');
+    const run = ensureDim(first.width, first.height, 1080, 1920);
+    const want = [first, second].map((p) => pageSize(run, p.width, p.height, 1080, 1920));
     const sizes = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Quintaro');
       const folder = await dir.getDirectoryHandle('rotation');
@@ -119,10 +122,7 @@ for (const c of cases) {
       }
       return out;
     });
-    expect(sizes).toEqual([
-      [fit.width, fit.height],
-      [fit.width, fit.height],
-    ]);
+    expect(sizes).toEqual(want.map((size) => [size.width, size.height]));
     // The workers that started lacked the feature.
     if (c.stillThere) {
       const seen = await page.evaluate(

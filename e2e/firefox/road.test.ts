@@ -137,23 +137,35 @@ describe.sequential('Firefox: the road of one conversion', () => {
     const trace = await card(1, 'tracemonkey.pdf');
     await waitForText(page, '1.02 MB  |  14 pages', trace);
     await waitForText(page, '0.01 MB  |  2 pages', await card(2, 'rotation.pdf'));
-    // The preview is the first page drawn, not an empty box: dark ink where the text is.
-    const ink = await page.waitForFunction(
+    // The preview is the first page as poppler draws it, not an empty box.
+    const drawn = await page.waitForFunction(
       (card: Element) => {
         const img = card.querySelector('img');
         if (!img?.complete || img.naturalWidth === 0) return false;
-        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-        const ctx = canvas.getContext('2d')!;
+        const { naturalWidth: width, naturalHeight: height } = img;
+        const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
         ctx.drawImage(img, 0, 0);
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        let dark = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i] < 100) dark += 1;
-        return dark / (data.length / 4);
+        const data = ctx.getImageData(0, 0, width, height).data;
+        const cell = 4;
+        const cells: number[] = [];
+        for (let cy = 0; cy < Math.floor(height / cell); cy++)
+          for (let cx = 0; cx < Math.floor(width / cell); cx++) {
+            let sum = 0;
+            for (let y = cy * cell; y < (cy + 1) * cell; y++)
+              for (let x = cx * cell; x < (cx + 1) * cell; x++) {
+                const i = (y * width + x) * 4;
+                sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+              }
+            cells.push(sum / (cell * cell));
+          }
+        return { width, height, cells };
       },
       { timeout: 30_000 },
       trace,
     );
-    expect(await ink.jsonValue()).toBeGreaterThan(0.01);
+    const preview = (await drawn.jsonValue()) as { width: number; height: number; cells: number[] };
+    const want = referenceGray('tracemonkey.pdf', 1, preview.width, preview.height, 4);
+    expect(correlation(preview.cells, want.cells)).toBeGreaterThan(0.8);
   });
 
   it('converts every page into the origin file system, as poppler draws them', async () => {
@@ -254,8 +266,7 @@ describe.sequential('Firefox: the road of one conversion', () => {
   });
 
   it('shares a folder as one ZIP of its images where Firefox has no share sheet', async () => {
-    const item = (await page.$$('[data-testid="folder-item"]'))[1];
-    await tap(page, 'folder actions', item);
+    await tap(page, 'folder actions: tracemonkey');
     await tap(page, 'Share');
     const zip = join(downloads, 'tracemonkey.zip');
     // Firefox puts an empty file under the name first and writes into NAME.part beside it.
@@ -272,8 +283,7 @@ describe.sequential('Firefox: the road of one conversion', () => {
   });
 
   it('deletes a folder after "Caution"', async () => {
-    const item = (await page.$$('[data-testid="folder-item"]'))[1];
-    await tap(page, 'folder actions', item);
+    await tap(page, 'folder actions: tracemonkey');
     await tap(page, 'Delete');
     await waitForText(page, 'this will delete all images in this folder');
     await tap(page, 'DELETE');
