@@ -43,6 +43,15 @@ async function pick(page: Page, files: (string | { name: string; buffer: Buffer 
   await (await chooser).setFiles(picked.map((f) => ({ ...f, mimeType: 'application/pdf' })));
 }
 
+/**
+ * A new width lays a list out anew, which closes an open menu; closes it if it is still open,
+ * so that the test can open it again (Escape alone would be a back press without it).
+ */
+async function reopenable(page: Page) {
+  if (await page.getByRole('menu').isVisible()) await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
 async function conversionScreen(page: Page, names = ['tracemonkey.pdf', 'sizes.pdf']) {
   await openApp(page);
   await pick(page, names);
@@ -69,6 +78,11 @@ test.describe('home', () => {
     await expect(page.getByRole('menuitem', { name: 'Share' })).toBeVisible();
     await expectAccessible(page, 'home, folder menu');
 
+    await reopenable(page);
+    await page
+      .getByRole('button', { name: /folder actions/ })
+      .first()
+      .click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Caution' })).toBeVisible();
     await expectAccessible(page, 'home, delete confirmation');
@@ -95,6 +109,10 @@ test.describe('conversion screen', () => {
     await expect(page.getByRole('menuitem', { name: 'Remove' })).toBeVisible();
     await expectAccessible(page, 'conversion, card menu');
 
+    await reopenable(page);
+    await card(page, 2, 'sizes.pdf')
+      .getByRole('button', { name: /file menu/ })
+      .click();
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     await card(page, 1, 'tracemonkey.pdf')
       .getByRole('button', { name: /file menu/ })
@@ -151,7 +169,9 @@ test.describe('conversion screen', () => {
 
     await sizes.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
     await sizes.getByRole('button', { name: 'Convert Now' }).click();
-    await expect(page.getByRole('status')).toHaveText('select pages to convert');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'select pages to convert' }),
+    ).toBeVisible();
     await expectAccessible(page, 'conversion, toast');
   });
 });

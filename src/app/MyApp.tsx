@@ -82,12 +82,23 @@ export function MyApp() {
     <ThemeProvider theme={themeFor(prefersDark)}>
       <CssBaseline />
       <ErrorBoundary>
-        <Box lang="en-US" sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
-          <NavigatorView navigator={navigator} />
+        <Box
+          lang="en-US"
+          sx={{
+            height: '100dvh',
+            width: '100%',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <NavigatorView navigator={navigator} />
+          </Box>
+          <UpdatePrompt />
         </Box>
         <ProgressOverlay />
         <ToastHost />
-        <UpdatePrompt />
       </ErrorBoundary>
     </ThemeProvider>
   );

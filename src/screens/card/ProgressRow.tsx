@@ -63,7 +63,7 @@ export function ProgressRow({ model }: { model: CardModel }) {
               width: `${fraction * 100}%`,
               bgcolor: PROGRESS_COLORS.fill,
               borderRadius: 11,
-              transition: 'width 700ms ease',
+              transition: 'width 200ms linear',
             }}
           />
           <Typography

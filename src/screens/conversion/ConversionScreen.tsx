@@ -6,7 +6,6 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { adFollows } from '../../ads/adCadence';
 import { AppAds } from '../../ads/appAds';
 import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { zMediaScan } from '../../app/housekeeping';
@@ -18,6 +17,7 @@ import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
 import { CardModel } from '../card/cardModel';
 import { PdfShowcase } from '../card/PdfShowcase';
 import { zShowDialog } from '../dialogs';
+import { listMaxWidth, listRows, useListColumns } from '../listGrid';
 import { PageScaffold } from '../PageScaffold';
 import { clickOnEnterUp } from '../pickerKeys';
 import { pickMoreFiles } from './addFiles';
@@ -29,7 +29,13 @@ function editGlobalSettings(): void {
   );
 }
 
-/** The cards, built as they scroll into view; an ad slot follows cards 0, 6, 12, ... */
+/** The list's width in one column (a phone, or a narrow window). */
+const ONE_COLUMN_WIDTH = 720;
+
+/**
+ * The cards, built as they scroll into view, one row at a time: one card a row on a phone, two
+ * or three on a wide screen; an ad slot follows the rows of cards 0, 6, 12, ...
+ */
 function CardList({
   files,
   keys,
@@ -42,11 +48,13 @@ function CardList({
   onRemove: (index: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const columns = useListColumns();
+  const rows = listRows(files.length, columns);
   const virtualizer = useVirtualizer({
-    count: files.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => 640 + (adFollows(i) ? AD_SLOT_HEIGHT : 0),
-    getItemKey: (i) => keys[i],
+    estimateSize: (i) => 640 + (rows[i].adAfter ? AD_SLOT_HEIGHT : 0),
+    getItemKey: (i) => rows[i].items.map((item) => keys[item]).join('|'),
     overscan: 1,
   });
   return (
@@ -56,28 +64,40 @@ function CardList({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}
     >
       <Box
-        sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 720, mx: 'auto' }}
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          maxWidth: listMaxWidth(columns, ONE_COLUMN_WIDTH),
+          mx: 'auto',
+        }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
+        {virtualizer.getVirtualItems().map((row) => (
           <Box
-            key={item.key}
-            data-index={item.index}
+            key={row.key}
+            data-index={row.index}
             ref={virtualizer.measureElement}
             sx={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start}px)`,
+              transform: `translateY(${row.start}px)`,
             }}
           >
-            <PdfShowcase
-              file={files[item.index]}
-              index={item.index}
-              model={modelOf(item.index)}
-              onRemove={() => onRemove(item.index)}
-            />
-            {adFollows(item.index) && <Box sx={{ mx: 1 }}>{AppAds.shuffle()}</Box>}
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            >
+              {rows[row.index].items.map((item) => (
+                <PdfShowcase
+                  key={keys[item]}
+                  file={files[item]}
+                  index={item}
+                  model={modelOf(item)}
+                  onRemove={() => onRemove(item)}
+                />
+              ))}
+            </Box>
+            {rows[row.index].adAfter && <Box sx={{ mx: 1 }}>{AppAds.shuffle()}</Box>}
           </Box>
         ))}
       </Box>
@@ -88,6 +108,7 @@ function CardList({
 /** The batch of picked files, one card each; more can be added, cards removed. */
 export function ConversionScreen({ files }: { files: PickedFile[] }) {
   const [list, setList] = useState<PickedFile[]>(() => [...files]);
+  const columns = useListColumns();
   const listRef = useRef(list);
   listRef.current = list;
 
@@ -151,7 +172,12 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
       }
     >
       <Box sx={{ pt: 1.5, px: 2, pb: 1.5, display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" fullWidth onClick={editGlobalSettings} sx={{ maxWidth: 704 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={editGlobalSettings}
+          sx={{ maxWidth: listMaxWidth(columns, ONE_COLUMN_WIDTH) - 16 }}
+        >
           Edit Global Settings
         </Button>
       </Box>
@@ -162,7 +188,9 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
             empty, pick files to convert
           </Typography>
           {/* In the column the cards and their ad slots use. */}
-          <Box sx={{ maxWidth: 720, mx: 'auto', px: 1 }}>{AppAds.shuffle()}</Box>
+          <Box sx={{ maxWidth: listMaxWidth(columns, ONE_COLUMN_WIDTH), mx: 'auto', px: 1 }}>
+            {AppAds.shuffle()}
+          </Box>
         </Box>
       ) : (
         <CardList files={list} keys={keys} modelOf={modelOf} onRemove={remove} />

@@ -14,7 +14,6 @@ import { keyframes } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { adFollows } from '../../ads/adCadence';
 import { AppAds } from '../../ads/appAds';
 import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { addBackHandler } from '../../app/backButton';
@@ -22,6 +21,7 @@ import { onNewConvertDone } from '../../app/events';
 import { zLogger } from '../../app/logger';
 import { platform } from '../../platform';
 import { XLocalImage } from '../dialogs';
+import { listMaxWidth, listRows, useListColumns } from '../listGrid';
 import { PageScaffold } from '../PageScaffold';
 import { clickOnEnterUp } from '../pickerKeys';
 import {
@@ -202,14 +202,17 @@ function FolderCard({
             flexDirection: 'column',
             justifyContent: 'center',
             alignItems: 'flex-start',
+            flex: 1,
             minWidth: 0,
+            // Clear of the menu button in the top right corner.
+            pr: 7,
           }}
         >
           <Typography
             dir="auto"
             sx={{
               fontSize: 18,
-              width: `calc(min(100vw, ${LIST_MAX_WIDTH}px) - 170px)`,
+              width: '100%',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -236,7 +239,7 @@ function FolderCard({
   );
 }
 
-/** One list item: the folder's card, read afresh at every draw, and the ad slot after some. */
+/** One folder's card, read afresh at every draw. */
 function FolderItem({
   state,
   index,
@@ -270,19 +273,14 @@ function FolderItem({
   }, [state, path, draw, refresh]);
   if (path === undefined) return null;
   const current = summary?.path.replace(/\/$/, '') === path.replace(/\/$/, '') ? summary : null;
-  return (
-    <>
-      {current ? (
-        <FolderCard
-          summary={current}
-          onDelete={() => confirmDelete(state, path, refresh)}
-          onOpen={() => openFolder(current, state, refresh)}
-        />
-      ) : (
-        <Box sx={{ height: ITEM_HEIGHT }} />
-      )}
-      {adFollows(index) && AppAds.shuffle()}
-    </>
+  return current ? (
+    <FolderCard
+      summary={current}
+      onDelete={() => confirmDelete(state, path, refresh)}
+      onOpen={() => openFolder(current, state, refresh)}
+    />
+  ) : (
+    <Box sx={{ height: ITEM_HEIGHT }} />
   );
 }
 
@@ -308,11 +306,15 @@ function FolderList({
 }) {
   const directories = state.directories ?? [];
   const scrollRef = useRef<HTMLDivElement>(null);
+  // One folder a row on a phone, two or three on a wide screen; the ad slot after the rows of
+  // folders 0, 6, 12, ...
+  const columns = useListColumns();
+  const rows = listRows(directories.length, columns);
   const virtualizer = useVirtualizer({
-    count: directories.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => ITEM_HEIGHT + (adFollows(i) ? AD_SLOT_HEIGHT : 0) + 1,
-    getItemKey: (i) => directories[i],
+    estimateSize: (i) => ITEM_HEIGHT + (rows[i].adAfter ? AD_SLOT_HEIGHT : 0) + 1,
+    getItemKey: (i) => rows[i].items.map((item) => directories[item]).join('|'),
     overscan: 3,
   });
   return (
@@ -321,7 +323,7 @@ function FolderList({
         sx={{
           height: virtualizer.getTotalSize(),
           position: 'relative',
-          maxWidth: LIST_MAX_WIDTH,
+          maxWidth: listMaxWidth(columns, LIST_MAX_WIDTH),
           mx: 'auto',
         }}
       >
@@ -333,7 +335,16 @@ function FolderList({
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {buildItem(state, row.index, draw, refresh)}
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            >
+              {rows[row.index].items.map((item) => (
+                <Box key={directories[item]} sx={{ minWidth: 0 }}>
+                  {buildItem(state, item, draw, refresh)}
+                </Box>
+              ))}
+            </Box>
+            {rows[row.index].adAfter && AppAds.shuffle()}
             <Divider />
           </Box>
         ))}
