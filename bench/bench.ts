@@ -96,6 +96,9 @@ async function run(
   const ms = performance.now() - t0;
   // Let the last long task be reported before reading it.
   await new Promise((r) => setTimeout(r, 100));
+  // Taken before the files are read back: that reading is the benchmark's, not the app's.
+  const longestTask = longest;
+  const tasks = longTasks;
   const limit = getSettings(files[0]).maxSize * 1024;
   for (const o of outcomes) {
     const folder = `${AppPaths.main}${o.name.replace(/\.pdf$/, '')}`;
@@ -109,7 +112,7 @@ async function run(
     }
     [o.width, o.height] = o.sizes[0] ?? [0, 0];
   }
-  return { ms, longestTask: longest, longTasks, outcomes };
+  return { ms, longestTask, longTasks: tasks, outcomes };
 }
 
 async function clear(): Promise<void> {
