@@ -7,7 +7,7 @@ import { PopupsInside } from '../screens/PopupsInside';
 import { RouteContext } from '../screens/routeContext';
 import type { RouteHandle } from '../screens/routeContext';
 import { dispatchBackPress } from './backButton';
-import { canTakeFocus, entryPoint, focusOn } from './focusFollow';
+import { canTakeFocus, entryPoint, focusOn, openingFocus } from './focusFollow';
 import { zStore } from './mStore';
 import type { Navigator, Route } from './navigator';
 
@@ -87,7 +87,7 @@ function DialogBody({
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    const target = ref.current ? entryPoint(ref.current) : null;
+    const target = ref.current ? openingFocus(ref.current) : null;
     if (target) focusOn(target);
   }, []);
   return (
@@ -175,7 +175,7 @@ function useFocusFollow(
     const newest = added.at(-1);
     if (newest) {
       const layer = layers.get(newest.id);
-      const target = layer ? entryPoint(layer) : null;
+      const target = layer ? openingFocus(layer) : null;
       if (target) focusOn(target);
     } else if (removed.length > 0) {
       const opener = openers.current.get(removed[0].id) ?? null;

@@ -22,3 +22,10 @@ export function focusOn(el: HTMLElement): void {
   if (!el.hasAttribute('tabindex') && /^H[1-6]$/.test(el.tagName)) el.tabIndex = -1;
   el.focus({ preventScroll: false });
 }
+
+/** A route that has just opened keeps a control it focused itself (a dialog's autoFocus action). */
+export function openingFocus(layer: Element): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== layer && layer.contains(active)) return active;
+  return entryPoint(layer);
+}
