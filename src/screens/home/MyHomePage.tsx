@@ -336,7 +336,12 @@ function FolderList({
             style={{ transform: `translateY(${row.start}px)` }}
           >
             <Box
-              sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                // Side by side, the cards' borders stay apart.
+                columnGap: columns > 1 ? 1 : 0,
+              }}
             >
               {rows[row.index].items.map((item) => (
                 <Box key={directories[item]} sx={{ minWidth: 0 }}>
