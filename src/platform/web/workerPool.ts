@@ -1,12 +1,4 @@
-import type {
-  FromWorker,
-  LaneOpenReply,
-  OpenReply,
-  PageReply,
-  Post,
-  Request,
-  ToWorker,
-} from '../conversionProtocol';
+import type { FromWorker, LaneOpenReply, OpenReply, Post, ToWorker } from '../conversionProtocol';
 import type {
   ConversionCallbacks,
   ConversionHandle,
@@ -14,17 +6,13 @@ import type {
   ConversionRunner,
   FittedSize,
   LaneSource,
-  PageImage,
   PageTask,
   PdfDocument,
-  PdfPage,
   PdfRenderer,
-  RenderOptions,
   RunLane,
 } from '../types';
-
-type Body<T> = T extends unknown ? Omit<T, 'orv' | 'req'> : never;
-type RequestBody = Body<Request>;
+import { remoteDocument, type RequestBody } from './remoteDocument';
+import { chooseSlot, loadOf, type SlotLoad } from './slotChoice';
 
 /** A conversion worker, or the UI thread itself where workers cannot draw. */
 interface Endpoint {
@@ -71,9 +59,6 @@ interface Slot {
  */
 const RECYCLE_AFTER_PAGES = 150;
 
-/** Workers that documents opened on the UI side are spread over before they share one. */
-const PREVIEW_SPREAD = 3;
-
 export interface PoolOptions {
   /** Most workers at once; default: one per core but one, at least 2, at most 6. */
   size?: number;
@@ -97,10 +82,27 @@ function leadsOn(slot: Slot): number {
   return n;
 }
 
-/** How busy a worker is, for placing documents and lent lanes. */
-function load(slot: Slot): number {
-  const leads = leadsOn(slot);
-  return leads * 4 + (slot.lanes.size - leads) * 2 + slot.docs + slot.requests.size;
+/** What placing work needs to know of a worker. */
+function loadView(slot: Slot): SlotLoad {
+  return {
+    lanes: slot.lanes.size,
+    leads: leadsOn(slot),
+    docs: slot.docs,
+    requests: slot.requests.size,
+  };
+}
+
+function newSlot(endpoint: Endpoint): Slot {
+  return {
+    endpoint,
+    lanes: new Map(),
+    docs: 0,
+    requests: new Map(),
+    idleTimer: null,
+    dead: false,
+    pages: 0,
+    opened: 0,
+  };
 }
 
 function defaultSize(): number {
@@ -135,17 +137,32 @@ export interface ConversionHosts {
 export class WorkerPool implements ConversionRunner, PdfRenderer {
   readonly size: number;
   readonly idleMs: number;
+  readonly #hosts: ConversionHosts;
+  /** Keeps one worker alive once started, so that work never waits for pdf.js to load. */
+  readonly #warm: boolean;
   #slots: Slot[] = [];
-  #nextReq = 1;
-  #nextRun = 1;
+  /** The UI thread's own host, where workers cannot draw. */
+  #local: Slot | null = null;
   /** 'worker' once a worker said it can draw; 'main' when the UI thread must do the work. */
   #mode: Promise<'worker' | 'main'> | null;
-  #local: Slot | null = null;
+  #modeKnown: boolean;
+  /** Workers being started now: several start at once when several runs arrive together. */
+  #starting = new Set<Promise<Slot | null>>();
+  /** Set when a worker could not be started: the pool stays at the size it has. */
+  #cannotGrow = false;
+  /** Picks waiting for a worker being started. */
+  #waiting = 0;
+  /** Runs that arrived before the first worker answered. */
+  #earlyRuns = 0;
+  #runs = new Set<PoolRun>();
+  /** Every lane the pool made, for the runs' lane sources that hand them back. */
+  #lanes = new WeakMap<RunLane, PoolLane>();
+  #started = 0;
+  #nextReq = 1;
+  #nextRun = 1;
 
-  constructor(
-    private hosts: ConversionHosts,
-    options: PoolOptions = {},
-  ) {
+  constructor(hosts: ConversionHosts, options: PoolOptions = {}) {
+    this.#hosts = hosts;
     this.size = Math.max(1, options.size ?? defaultSize());
     this.idleMs = options.idleMs ?? 20_000;
     this.#mode = options.mainThread ? Promise.resolve('main') : null;
@@ -157,8 +174,6 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       else setTimeout(start, 500);
     }
   }
-
-  #warm: boolean;
 
   /** The first worker, started once: it also tells whether workers can draw here. */
   #ensureMode(): { first: boolean; mode: Promise<'worker' | 'main'> } {
@@ -177,8 +192,6 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   get startedWorkers(): number {
     return this.#started;
   }
-
-  #started = 0;
 
   /** Workers alive now (for tests and the benchmark). */
   get workerCount(): number {
@@ -216,26 +229,12 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     }
   }
 
-  #newSlot(endpointFor: (slot: Slot) => Endpoint): Slot {
-    const slot = {
-      lanes: new Map(),
-      docs: 0,
-      requests: new Map(),
-      idleTimer: null,
-      dead: false,
-      pages: 0,
-      opened: 0,
-    } as unknown as Slot;
-    slot.endpoint = endpointFor(slot);
-    return slot;
-  }
-
   /** Starts a worker; resolves with it once it has said whether it can draw. */
   #startWorker(): Promise<Slot | null> {
     return new Promise((resolve) => {
       let worker: Worker;
       try {
-        worker = this.hosts.spawn();
+        worker = this.#hosts.spawn();
         this.#started += 1;
       } catch {
         resolve(null);
@@ -249,10 +248,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
         worker.terminate();
         resolve(null);
       }, HELLO_TIMEOUT_MS);
-      const slot = this.#newSlot(() => ({
+      const slot = newSlot({
         send: (m) => worker.postMessage(m),
         terminate: () => worker.terminate(),
-      }));
+      });
       worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
         const m = event.data;
         if (!m || typeof m !== 'object' || m.orv !== 1) return;
@@ -287,24 +286,13 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if (!this.#local) {
       let deliver: (message: FromWorker) => void = () => {};
       // Replies are delivered a turn later, as a worker's would be.
-      const host = await this.hosts.local((m) => queueMicrotask(() => deliver(m)));
-      const slot = this.#newSlot((s) => {
-        deliver = (m) => this.#deliver(s, m);
-        return { send: (m) => host.handle(structuredClone(m)), terminate: () => {} };
-      });
+      const host = await this.#hosts.local((m) => queueMicrotask(() => deliver(m)));
+      const slot = newSlot({ send: (m) => host.handle(structuredClone(m)), terminate: () => {} });
+      deliver = (m) => this.#deliver(slot, m);
       this.#local = slot;
     }
     return this.#local;
   }
-
-  /** Workers being started now: several start at once when several runs arrive together. */
-  #starting = new Set<Promise<Slot | null>>();
-  /** Set when a worker could not be started: the pool stays at the size it has. */
-  #cannotGrow = false;
-  /** Picks waiting for a worker being started. */
-  #waiting = 0;
-  #modeKnown = false;
-  #earlyRuns = 0;
 
   #grow(): Promise<Slot | null> {
     const started = this.#startWorker().then((slot) => {
@@ -318,12 +306,12 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   }
 
   /**
-   * Where the next piece of work goes: a run to an idle worker (starting one while the pool is
-   * not full), a document to the least loaded. `claim` books the slot before anyone else looks.
+   * Where the next piece of work goes (see `chooseSlot`), waiting for or starting workers as it
+   * says. `claim` books the slot before anyone else looks.
    */
-  async #pick(forRun: boolean, claim: (slot: Slot) => void): Promise<Slot> {
+  async #pick(work: 'run' | 'document', claim: (slot: Slot) => void): Promise<Slot> {
     const { first, mode } = this.#ensureMode();
-    if (!this.#modeKnown && forRun) {
+    if (!this.#modeKnown && work === 'run') {
       // Runs arriving together before the first worker has answered: start theirs alongside.
       this.#earlyRuns += 1;
       if (
@@ -342,59 +330,38 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if ((await mode) === 'main') return take(await this.#localSlot());
     for (;;) {
       const live = this.#slots.filter((s) => !s.dead);
-      const canGrow = !this.#cannotGrow && live.length + this.#starting.size < this.size;
-      if (forRun) {
-        // A free worker; else a new one; else one only lent to other runs' spread, whose lanes
-        // give it back at their next page; else the one with the fewest runs.
-        const free = live.filter((s) => s.lanes.size === 0).sort((a, b) => a.docs - b.docs);
-        if (free[0]) return take(free[0]);
-        if (this.#starting.size > this.#waiting) {
+      const choice = chooseSlot(work, {
+        slots: live.map(loadView),
+        starting: this.#starting.size,
+        waiting: this.#waiting,
+        canGrow: !this.#cannotGrow && live.length + this.#starting.size < this.size,
+      });
+      switch (choice.kind) {
+        case 'take':
+          return take(live[choice.slot]);
+        case 'local':
+          return take(await this.#localSlot());
+        case 'wait':
+          if (!choice.counted) {
+            await Promise.race(this.#starting);
+            continue;
+          }
           this.#waiting += 1;
           await Promise.race(this.#starting).finally(() => (this.#waiting -= 1));
           continue;
-        }
-        if (canGrow) {
+        case 'grow': {
           this.#waiting += 1;
           const grown = await this.#grow().finally(() => (this.#waiting -= 1));
-          if (grown && !grown.dead && grown.lanes.size === 0) return take(grown);
+          // Started for this piece of work: it takes it, unless others booked the worker
+          // meanwhile. Looking again instead would hand it to a worker that has just finished,
+          // and the new one would meet its first document, with pdf.js cold, only when a run
+          // arrives.
+          const untouched =
+            grown && (work === 'run' ? grown.lanes.size === 0 : loadOf(loadView(grown)) === 0);
+          if (grown && !grown.dead && untouched) return take(grown);
           continue;
         }
-        const lent = live.filter((s) => leadsOn(s) === 0).sort((a, b) => load(a) - load(b));
-        if (lent[0]) return take(lent[0]);
-        if (live.length === 0 && this.#starting.size > 0) {
-          await Promise.race(this.#starting);
-          continue;
-        }
-        live.sort((a, b) => leadsOn(a) - leadsOn(b));
-        return take(live[0] ?? (await this.#localSlot()));
       }
-      live.sort((a, b) => load(a) - load(b));
-      const best = live[0];
-      // Documents spread over a few workers first: the cards of several files each show a
-      // preview, and their conversions then find workers that have pdf.js loaded.
-      const spread = live.length + this.#starting.size < PREVIEW_SPREAD;
-      const busy = !best || load(best) >= (spread ? 1 : 4);
-      if (busy && this.#starting.size > this.#waiting) {
-        // A worker is on its way that nobody waits for yet: wait for it rather than start another.
-        this.#waiting += 1;
-        await Promise.race(this.#starting).finally(() => (this.#waiting -= 1));
-        continue;
-      }
-      if (busy && canGrow) {
-        this.#waiting += 1;
-        const grown = await this.#grow().finally(() => (this.#waiting -= 1));
-        // Started for this piece of work: it takes it, unless others booked the worker meanwhile.
-        // Looking again instead would hand it to a worker that has just finished, and the new
-        // one would meet its first document, with pdf.js cold, only when a run arrives.
-        if (grown && !grown.dead && load(grown) === 0) return take(grown);
-        continue;
-      }
-      if (busy && this.#starting.size > 0 && !best) {
-        await Promise.race(this.#starting);
-        continue;
-      }
-      if (best) return take(best);
-      return take(await this.#localSlot());
     }
   }
 
@@ -430,29 +397,31 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     this.#busy(slot);
     const req = this.#nextReq++;
     return new Promise<T>((resolve, reject) => {
-      slot.requests.set(req, { resolve: resolve as (v: unknown) => void, reject });
-      slot.endpoint.send({ orv: 1, req, ...body } as ToWorker);
+      // A reply carries the value its request asks for.
+      slot.requests.set(req, { resolve: (value) => resolve(value as T), reject });
+      slot.endpoint.send({ orv: 1, req, ...body });
     });
   }
 
   // ---- ConversionRunner
 
-  #runs = new Set<PoolRun>();
-
   start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle {
     const run: PoolRun = { cancelled: false, lanes: new Set(), wants: 0 };
     this.#runs.add(run);
     const lead = this.#lane(job, run, true);
-    void this.#pick(true, (s) => this.#place(lead, s)).then(
+    void this.#pick('run', (s) => this.#place(lead, s)).then(
       (s) => lead.ready(s),
       (e: unknown) => lead.ready(new Error(`The conversion could not start: ${String(e)}`)),
     );
     const source: LaneSource = {
       more: (wanted) => this.#more(job, run, wanted),
-      recalled: (lane) => this.#recalled(lane as PoolLane),
-      left: (lane) => this.#left(lane as PoolLane),
+      recalled: (lane) => this.#recalled(this.#lanes.get(lane)),
+      left: (lane) => {
+        const own = this.#lanes.get(lane);
+        if (own) this.#left(own);
+      },
     };
-    const stopped = this.hosts
+    const stopped = this.#hosts
       .runChain(job, lead, callbacks, () => run.cancelled, source)
       .finally(() => {
         this.#runs.delete(run);
@@ -513,8 +482,8 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   }
 
   /** A lent lane goes back where a run has its first lane, or to a run short of its share. */
-  #recalled(lane: PoolLane): boolean {
-    if (!lane.slot || lane.slot.dead) return true;
+  #recalled(lane: PoolLane | undefined): boolean {
+    if (!lane?.slot || lane.slot.dead) return true;
     if ([...lane.slot.lanes.values()].some((l) => l.lead && l.run !== lane.run)) return true;
     const share = this.#share();
     if (lane.run.lanes.size <= share) return false;
@@ -542,9 +511,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     job: ConversionJob,
     run: PoolRun,
     lead: boolean,
-  ): PoolLane & {
-    ready(slot: Slot | Error): void;
-  } {
+  ): PoolLane & { ready(slot: Slot | Error): void } {
     const id = `${job.runId}#${this.#nextRun++}`;
     let resolveSlot!: (slot: Slot | Error) => void;
     const slotKnown = new Promise<Slot | Error>((resolve) => (resolveSlot = resolve));
@@ -554,11 +521,11 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       if (slot instanceof Error) throw slot;
       return slot;
     };
-    const lane = {
+    const lane: PoolLane & { ready(slot: Slot | Error): void } = {
       id,
       run,
       lead,
-      slot: null as Slot | null,
+      slot: null,
       ready: resolveSlot,
       open: async () => {
         const slot = await on();
@@ -588,13 +555,14 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       },
     };
     run.lanes.add(lane);
+    this.#lanes.set(lane, lane);
     return lane;
   }
 
   // ---- PdfRenderer (UI side): a proxy to a document held in a worker
 
   async open(path: string): Promise<PdfDocument> {
-    const slot = await this.#pick(false, (s) => {
+    const slot = await this.#pick('document', (s) => {
       s.docs += 1;
       s.opened += 1;
     });
@@ -606,43 +574,14 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
       this.#maybeIdle(slot);
       throw e;
     }
-    let closed = false;
-    const request = <T>(body: RequestBody) => this.#request<T>(slot, body);
-    const idle = () => this.#maybeIdle(slot);
-    return {
-      pageCount: opened.pageCount,
-      async getPage(n: number): Promise<PdfPage> {
-        if (closed) throw new Error('The document is closed');
-        const page = await request<PageReply>({ t: 'page', doc: opened.doc, n });
-        let pageClosed = false;
-        return {
-          width: page.width,
-          height: page.height,
-          render: (options: RenderOptions) => {
-            if (pageClosed) return Promise.reject(new Error('The page is closed'));
-            // Previews pass through blobs too: a grid scrolled through thousands of pages
-            // recycles its workers as a long conversion does.
-            slot.pages += 1;
-            return request<PageImage>({ t: 'render', page: page.page, options });
-          },
-          async close() {
-            if (pageClosed) throw new Error('The page is already closed');
-            pageClosed = true;
-            await request<null>({ t: 'closePage', page: page.page }).catch(() => {});
-          },
-        };
-      },
-      async close() {
-        if (closed) throw new Error('The document is already closed');
-        closed = true;
-        slot.docs -= 1;
-        try {
-          await request<null>({ t: 'closeDoc', doc: opened.doc });
-        } finally {
-          idle();
-        }
-      },
-    };
+    return remoteDocument(opened, {
+      ask: (body) => this.#request(slot, body),
+      // Previews pass through blobs too: a grid scrolled through thousands of pages recycles
+      // its workers as a long conversion does.
+      rendering: () => (slot.pages += 1),
+      release: () => (slot.docs -= 1),
+      settled: () => this.#maybeIdle(slot),
+    });
   }
 
   /** Stops every worker (tests and the benchmark). */
