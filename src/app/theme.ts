@@ -33,6 +33,18 @@ function makeTheme(palette: PaletteOptions): Theme {
     // The system's texts read as they are written: no capitals added by the theme.
     typography: { button: { textTransform: 'none' }, overline: { textTransform: 'none' } },
     components: {
+      // A ring that shows where the keyboard is, on every control, on light and coloured
+      // surfaces alike (the ripple alone is too faint to follow).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${theme.palette.text.primary}`,
+              outlineOffset: 2,
+            },
+          }),
+        },
+      },
       MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
       MuiIconButton: {
         styleOverrides: {
