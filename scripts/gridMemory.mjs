@@ -127,10 +127,14 @@ async function measure(pages) {
     await card.waitFor();
     await pause(5000);
     const after = browserPss(server.pid);
+    const kinds = Object.entries(peakKinds)
+      .map(([kind, bytes]) => `${kind} ${mb(bytes)}`)
+      .join(', ');
     return {
       pages,
       before,
       peak: scrollPeak,
+      kinds,
       after,
       views: seen,
       seconds: (Date.now() - t0) / 1000,
