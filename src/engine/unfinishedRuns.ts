@@ -76,6 +76,14 @@ export async function folderWrittenElsewhere(outputPath: string): Promise<boolea
 }
 
 /**
+ * Whether `path` is a size-fit temporary file of the run: earlier versions wrote one beside the
+ * output folders, named `<source><page>_<run>.jpg` (or .png).
+ */
+function isTemporaryFileOf(path: string, run: string): boolean {
+  return path.endsWith(`_${run}.jpg`) || path.endsWith(`_${run}.png`);
+}
+
+/**
  * Deletes what interrupted runs left: their output folders and their temporary files beside
  * them. A run whose window is still open is left alone; where windows cannot be told apart, only
  * a launch with no other window open sweeps. `inUse` tells the folders this window has started
@@ -102,11 +110,8 @@ export async function sweepUnfinishedRuns(
     try {
       if (await platform.fs.exists(outputPath))
         await platform.fs.remove(outputPath, { recursive: true });
-      for (const path of rootFiles) {
-        const name = path.slice(path.lastIndexOf('/') + 1);
-        if (/^.*_([0-9a-z]+)\.(jpg|png)$/.exec(name)?.[1] === note.run)
-          await platform.fs.remove(path);
-      }
+      for (const path of rootFiles)
+        if (isTemporaryFileOf(path, note.run)) await platform.fs.remove(path);
     } catch {
       // Kept for the next launch to try again.
       continue;
