@@ -115,6 +115,8 @@ export function ImageViewer({
     if (!isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      // A dialog over the viewer (the share prompt) keeps its keys.
+      if (route && route.navigator.top?.id !== route.id) return;
       const actions: Record<string, () => void> = {
         ArrowLeft: () => go(-1),
         ArrowRight: () => go(1),
