@@ -366,8 +366,12 @@ test('with a share sheet, a large folder goes out in batches, each further one a
 
   const prompt = page.getByRole('dialog', { name: 'Share images 11–20 of 25' });
   await expect(prompt).toBeVisible();
-  await expect(prompt.getByRole('button', { name: 'Share' })).toBeFocused();
+  await expect.poll(() => prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await expectNoAxeViolations(page);
+  const share = prompt.getByRole('button', { name: 'Share' });
+  for (let i = 0; i < 5 && !(await share.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(share).toBeFocused();
   await page.keyboard.press('Enter');
   const next = page.getByRole('dialog', { name: 'Share images 21–25 of 25' });
   await expect(next).toBeVisible();

@@ -19,7 +19,7 @@ function SharePrompt({ text }: { text: string }) {
         <Button sx={{ minHeight: 48 }} onClick={() => route?.close(false)}>
           Done
         </Button>
-        <Button autoFocus sx={{ minHeight: 48 }} onClick={() => route?.close(true)}>
+        <Button sx={{ minHeight: 48 }} onClick={() => route?.close(true)}>
           Share
         </Button>
       </Box>

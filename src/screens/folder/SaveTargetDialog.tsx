@@ -25,7 +25,7 @@ function SaveTargetBox({ folder }: { folder: string }) {
         <Button sx={{ minHeight: 48 }} onClick={() => route?.close('pick')}>
           Choose another folder
         </Button>
-        <Button autoFocus sx={{ minHeight: 48 }} onClick={() => route?.close('remembered')}>
+        <Button sx={{ minHeight: 48 }} onClick={() => route?.close('remembered')}>
           {`Save in “${folder}”`}
         </Button>
       </Box>
