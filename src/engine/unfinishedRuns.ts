@@ -3,8 +3,8 @@ import { platform } from '../platform';
 
 /**
  * Runs whose window went away mid-conversion (a reload, a closed tab) leave a half-written output
- * folder, possibly with an empty or over-limit page file, and a size-fit temporary file in the
- * output root. Each started run is noted here until it ends, so that a later launch can treat the
+ * folder, possibly with an empty page file (and, from builds that had one, a size-fit temporary
+ * file in the output root). Each started run is noted here until it ends, so that a later launch can treat the
  * interrupted ones as cancelled.
  */
 const KEY = 'orvella:unfinished-runs';

@@ -1,7 +1,8 @@
 import type { ConversionJob, FittedSize, PageImage, PageTask, RenderOptions } from './types';
 
-// Messages between the UI thread and a conversion worker (or the host on the UI thread itself). Every message carries `orv: 1`:
-// pdf.js, loaded into the worker, posts a message of its own that the pool ignores.
+// Messages between the UI thread and a conversion worker (or the host on the UI thread itself).
+// Every message carries `orv: 1`: pdf.js, loaded into the worker, posts a message of its own
+// that the pool ignores.
 
 export type ToWorker =
   // A lane of a run: the run's document opened here, converting the pages it is handed.

@@ -306,7 +306,7 @@ export interface ConversionJobSettings {
 }
 
 export interface ConversionJob {
-  /** Unique per run: names the size-fit temporary file and identifies the run's messages. */
+  /** Unique per run: identifies the run's messages and its lanes. */
   runId: string;
   source: PickedFile;
   settings: ConversionJobSettings;
