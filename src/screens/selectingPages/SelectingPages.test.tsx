@@ -214,7 +214,8 @@ describe('the page selection screen', () => {
     vi.mocked(m.pdf.open).mockRestore();
     await openScreen();
     await vi.waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(3));
-    expect(m.pdf.openDocuments).toBe(1);
+    // The screen's document (page count) and the one its previews are drawn from.
+    expect(m.pdf.openDocuments).toBe(2);
     act(() => void zStore.currentNavigator.pop());
     await vi.waitFor(() => expect(m.pdf.openDocuments).toBe(0));
   });

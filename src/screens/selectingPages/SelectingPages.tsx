@@ -15,8 +15,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import SelectAll from '@mui/icons-material/SelectAll';
 import { zLogger } from '../../app/logger';
-import { renderPreview } from '../../engine/preview';
-import type { PdfDocument, PickedFile } from '../../platform';
+import type { PickedFile } from '../../platform';
 import { copySettings, getSettings, saveSettings } from '../../settings/mSettings';
 import { selectedPagesText } from '../card/cardText';
 import { XMemoryImage } from '../dialogs';
@@ -25,6 +24,7 @@ import { PageScaffold } from '../PageScaffold';
 import { useWindowWidth } from '../useWindowWidth';
 import { parsePageRanges } from './pageRanges';
 import { PreviewCache, previewCapacity } from './previewCache';
+import { PreviewSource } from './previewSource';
 import { gridColumns, setRange, toggleAll, togglePage } from './selection';
 import { useRangeDrag } from './useRangeDrag';
 import { useOpenDocument } from './useOpenDocument';
@@ -35,7 +35,7 @@ const RENDER_DELAY_MS = 120;
 const OVERSCAN_ROWS = 2;
 
 function PageCell({
-  doc,
+  source,
   index,
   selected,
   size,
@@ -43,7 +43,7 @@ function PageCell({
   onTap,
   onPress,
 }: {
-  doc: PdfDocument;
+  source: PreviewSource;
   index: number;
   selected: boolean;
   size: number;
@@ -60,7 +60,7 @@ function PageCell({
     let live = true;
     // Cells that only flash by during a fast scroll never start a render.
     const start = setTimeout(() => {
-      renderPreview(doc, index + 1, inDevicePixels(picture, picture)).then(
+      source.render(index + 1, inDevicePixels(picture, picture)).then(
         (result) => {
           // A render that finishes after its cell scrolled away still fills the cache: the page
           // is near the view, so it is likely wanted again soon.
@@ -77,7 +77,7 @@ function PageCell({
       live = false;
       clearTimeout(start);
     };
-  }, [doc, index, cache, picture]);
+  }, [source, index, cache, picture]);
   return (
     <Box sx={{ width: size, height: size, p: '4px', boxSizing: 'border-box' }}>
       <ButtonBase
@@ -158,13 +158,13 @@ function PageCell({
 }
 
 function PageGrid({
-  doc,
+  path,
   pageCount,
   selected,
   onTap,
   onRange,
 }: {
-  doc: PdfDocument;
+  path: string;
   pageCount: number;
   selected: readonly number[];
   onTap: (index: number, e: ReactMouseEvent) => void;
@@ -175,8 +175,15 @@ function PageGrid({
   const size = Math.floor(width / columns);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [cache] = useState(() => new PreviewCache(previewCapacity(columns, 1)));
+  const [source] = useState(() => new PreviewSource(path));
   // Everything goes when the grid closes, not only at the next garbage collection of the screen.
-  useEffect(() => () => cache.clear(), [cache]);
+  useEffect(
+    () => () => {
+      cache.clear();
+      source.close();
+    },
+    [cache, source],
+  );
   const rows = Math.ceil(pageCount / columns);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -220,7 +227,7 @@ function PageGrid({
               return (
                 <PageCell
                   key={index}
-                  doc={doc}
+                  source={source}
                   index={index}
                   selected={chosen.has(index + 1)}
                   size={size}
@@ -364,7 +371,7 @@ export function SelectingPages({ file }: { file: PickedFile }) {
           </Box>
           <RangesField pageCount={pageCount} onChoose={choose} />
           <PageGrid
-            doc={open.doc}
+            path={file.path}
             pageCount={pageCount}
             selected={settings.selectedPages}
             onTap={tap}
