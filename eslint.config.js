@@ -3,6 +3,24 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+const DEVICE = ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'];
+const ENGINE = '**/engine/*';
+const SETTINGS = '**/settings/*';
+const SCREENS = '**/screens/*';
+const ADS = '**/ads/*';
+const APP = '**/app/*';
+const SHELL = '**/shell/*';
+
+/** The files of one floor, and the imports they may not make (tests aside, unless `ignores`). */
+function floor(dirs, patterns, ignores = TESTS) {
+  return {
+    files: dirs.map((dir) => `${dir}/*.{ts,tsx}`),
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'bench/out'] },
   {
@@ -33,25 +51,23 @@ export default tseslint.config(
       // Where the engine meets the browser's device layer, as main.tsx does for the app.
       'src/conversion.worker.ts',
       'src/conversionHosts.ts',
-      'src/**/*.test.{ts,tsx}',
-      'src/test/**',
+      ...TESTS,
     ],
-    rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'indexedDB'],
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'] },
-      ],
-    },
+    rules: { 'no-restricted-globals': ['error', 'localStorage', 'indexedDB'] },
   },
-  {
-    // The device layer is the lowest floor: it never imports the engine, settings or screens.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/engine/*', '**/settings/*', '**/screens/*', '**/app/*', '**/ads/*'] },
-      ],
-    },
-  },
+  // Floors point one way: the shell (app/shell: the root, start-up, the navigator's view) on top,
+  // then screens, then engine, settings and ads, then app's leaf helpers, then the device layer.
+  // A file never imports a floor above its own, and above the device layer never its browser or
+  // in-memory implementations.
+  floor(['src/platform/**'], [ENGINE, SETTINGS, SCREENS, APP, ADS], []),
+  floor(
+    ['src/app/**'],
+    [...DEVICE, ENGINE, SETTINGS, SCREENS, ADS, SHELL],
+    [...TESTS, 'src/app/shell/**'],
+  ),
+  floor(['src/engine/**'], [...DEVICE, SCREENS, ADS, SHELL]),
+  floor(['src/ads/**'], [...DEVICE, ENGINE, SETTINGS, SCREENS, SHELL]),
+  floor(['src/settings/**'], [...DEVICE, SHELL]),
+  floor(['src/screens/**'], [...DEVICE, SHELL]),
+  floor(['src/app/shell/**'], DEVICE),
 );

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
-import { closeToast, currentToast } from './toast';
-import { useObservable } from './useObservable';
+import { closeToast, currentToast } from '../toast';
+import { useObservable } from '../useObservable';
 
 export const TOAST_DURATION_MS = 5000;
 

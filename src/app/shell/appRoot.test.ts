@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickedFile } from '../platform';
-import { freshDevice } from '../screens/home/testKit';
+import type { PickedFile } from '../../platform';
+import { freshDevice } from '../../screens/home/testKit';
 import {
   cleanStaleSharedCopies,
   handleSharedItems,
@@ -8,8 +8,8 @@ import {
   receiveLaunchItems,
   trackScreens,
 } from './appRoot';
-import { zStore } from './mStore';
-import { currentToast } from './toast';
+import { zStore } from '../mStore';
+import { currentToast } from '../toast';
 
 let m: ReturnType<typeof freshDevice>;
 beforeEach(() => {

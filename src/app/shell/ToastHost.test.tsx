@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, zToast } from './toast';
+import { currentToast, zToast } from '../toast';
 import { ToastHost, TOAST_DURATION_MS } from './ToastHost';
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
-import { adsInit } from '../ads/adChannel';
-import { sweepInterruptedRuns } from '../engine/appData';
-import { platform } from '../platform';
-import { ANDROID_STORAGE, AppPaths, outputRootFor } from './appPaths';
-import { otherWindowOpen, zClearPhoneCache } from './housekeeping';
-import { zLogger } from './logger';
-import { mStore } from './mStore';
+import { adsInit } from '../../ads/adChannel';
+import { sweepInterruptedRuns } from '../../engine/appData';
+import { platform } from '../../platform';
+import { ANDROID_STORAGE, AppPaths, outputRootFor } from '../appPaths';
+import { otherWindowOpen, zClearPhoneCache } from '../housekeeping';
+import { zLogger } from '../logger';
+import { mStore } from '../mStore';
 
 const ignore = () => {};
 let errorHookInstalled = false;

@@ -1,9 +1,9 @@
-import { platform } from '../platform';
-import type { AnalyticsService, PickedFile, SharedItem } from '../platform';
-import { zFileNameFromPath } from './fileNames';
-import { zLogger } from './logger';
-import type { Navigator, Route } from './navigator';
-import { zzzPermissionStorage } from './permission';
+import { platform } from '../../platform';
+import type { AnalyticsService, PickedFile, SharedItem } from '../../platform';
+import { zFileNameFromPath } from '../fileNames';
+import { zLogger } from '../logger';
+import type { Navigator, Route } from '../navigator';
+import { zzzPermissionStorage } from '../permission';
 
 // What the application root does besides drawing: files shared in, the launch clean-up of
 // earlier shared copies, and the analytics screen tracker.
