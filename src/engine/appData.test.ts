@@ -8,8 +8,9 @@ import type { PickedFile } from '../platform';
 import { createMemoryPlatform, fakePdf } from '../test/memoryPlatform';
 import type { MemoryPlatform } from '../test/memoryPlatform';
 import { folderNameError } from '../settings/folderName';
-import { MSettings, getSettings, saveSettings } from '../settings/mSettings';
+import { MSettings, fileKey, getSettings, saveSettings } from '../settings/mSettings';
 import { cancelPdfConversion, convert, converting, donePdfConversion } from './appData';
+import { rememberPassword } from './passwords';
 import type { ConversionProgress } from './progressChannel';
 
 const ROOT = '/Quintaro/';
@@ -358,6 +359,32 @@ describe('cancelPdfConversion', () => {
     expect(done.counter.count).toBe(1);
     expect(converting.size).toBe(0);
     done.stop();
+  });
+});
+
+describe('a document with a user password', () => {
+  async function locked(): Promise<PickedFile> {
+    const text = fakePdf({ pages: [[595, 842]], renderBytes: 10, password: 'abc' });
+    await m.fs.put('/tmp/picked/locked.pdf', text);
+    return { path: '/tmp/picked/locked.pdf', name: 'locked.pdf', size: text.length };
+  }
+
+  it('fails asking for it until one was given, then converts with the one remembered', async () => {
+    const file = await locked();
+    await convert(file, getSettings(file));
+    await settle();
+    expect(converting.get(fileKey(file))?.sc.failure.value).toMatch(/Password required$/);
+    cancelPdfConversion(file, getSettings(file));
+    await settle();
+
+    rememberPassword(file, 'abc');
+    await convert(file, getSettings(file));
+    await settle();
+    expect(converting.size).toBe(0);
+    expect(await m.fs.paths(`${ROOT}locked`)).toEqual([`${ROOT}locked/locked_1.jpg`]);
+    expect(m.state.runs.map((r) => r.password)).toEqual([undefined, 'abc']);
+    // Nothing of it reaches the settings store.
+    expect([...m.store.values()].join()).not.toContain('abc');
   });
 });
 

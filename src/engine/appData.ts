@@ -9,6 +9,7 @@ import { folderNameError } from '../settings/folderName';
 import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
 import { STORAGE_FULL, outputFolderPath } from './conversionChain';
+import { documentPassword } from './passwords';
 import { ProgressChannel } from './progressChannel';
 import {
   folderWrittenElsewhere,
@@ -113,6 +114,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
       selectedPages: [...resolved.selectedPages],
     },
     outputRoot: AppPaths.main,
+    password: documentPassword(file),
   };
   const handle = platform.conversions.start(job, {
     onProgress(done, total) {

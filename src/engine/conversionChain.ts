@@ -160,7 +160,7 @@ export function deviceLane(
   return {
     async open() {
       try {
-        document = await pdf.open(job.source.path);
+        document = await pdf.open(job.source.path, { password: job.password });
       } catch (error) {
         throw new Error(describe('Could not open the document', error));
       }

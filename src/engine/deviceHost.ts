@@ -60,7 +60,7 @@ export class DeviceHost {
         return null;
       }
       case 'open': {
-        const doc = await this.device.pdf.open(request.path);
+        const doc = await this.device.pdf.open(request.path, { password: request.password });
         const id = this.#nextId++;
         this.#docs.set(id, doc);
         return { doc: id, pageCount: doc.pageCount };

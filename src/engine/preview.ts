@@ -25,9 +25,9 @@ export function previewSize(
  */
 export async function zExtractImageFromPdf(
   path: string,
-  opts: { page?: number; box?: { width: number; height: number } } = {},
+  opts: { page?: number; box?: { width: number; height: number }; password?: string } = {},
 ): Promise<PageImage> {
-  const document = await platform.pdf.open(path);
+  const document = await platform.pdf.open(path, { password: opts.password });
   let page;
   try {
     page = await document.getPage(opts.page ?? 1);

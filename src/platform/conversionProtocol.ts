@@ -10,7 +10,7 @@ export type ToWorker =
   | { orv: 1; t: 'lanePage'; req: number; lane: string; task: PageTask }
   | { orv: 1; t: 'laneClose'; req: number; lane: string }
   | { orv: 1; t: 'laneStop'; lane: string }
-  | { orv: 1; t: 'open'; req: number; path: string }
+  | { orv: 1; t: 'open'; req: number; path: string; password?: string }
   | { orv: 1; t: 'page'; req: number; doc: number; n: number }
   | { orv: 1; t: 'render'; req: number; page: number; options: RenderOptions }
   | { orv: 1; t: 'closePage'; req: number; page: number }

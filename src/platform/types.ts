@@ -285,8 +285,14 @@ export interface PdfDocument<Page extends PdfPage = PdfPage> {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** The user password of a protected document; kept in memory only, never stored. */
+  password?: string;
+}
+
 export interface PdfRenderer<Page extends PdfPage = PdfPage> {
-  open(path: string): Promise<PdfDocument<Page>>;
+  /** Fails with PASSWORD_REQUIRED or WRONG_PASSWORD (pdfErrors) for a protected document. */
+  open(path: string, options?: OpenOptions): Promise<PdfDocument<Page>>;
 }
 
 /** What a conversion run needs from the device, wherever its chain of steps runs. */
@@ -310,6 +316,8 @@ export interface ConversionJob {
   runId: string;
   source: PickedFile;
   settings: ConversionJobSettings;
+  /** The document's user password, when it has one. */
+  password?: string;
   /** The output root, ending in "/". */
   outputRoot: string;
 }

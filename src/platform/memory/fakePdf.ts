@@ -4,11 +4,13 @@ import type {
   DrawOptions,
   EncodeOptions,
   FileSystem,
+  OpenOptions,
   PageImage,
   PdfDocument,
   PdfRenderer,
   RenderOptions,
 } from '../types';
+import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../pdfErrors';
 
 // A stand-in for PDFs in unit tests: a text file "%FAKEPDF" followed by JSON naming its pages'
 // sizes. Encoded "images" are JSON headers padded to a chosen length, so that the size fit can
@@ -18,6 +20,8 @@ export interface FakePdfSpec {
   pages: [number, number][];
   /** Bytes of each image at the renderer's own encoding; default W × H / 4. */
   renderBytes?: number;
+  /** A user password the document opens with only. */
+  password?: string;
 }
 
 export function fakePdf(spec: FakePdfSpec): string {
@@ -69,10 +73,16 @@ export class FakePdfRenderer implements PdfRenderer<DrawablePage> {
 
   constructor(private fs: FileSystem) {}
 
-  async open(path: string): Promise<PdfDocument<DrawablePage>> {
+  /** The options of every open, in order. */
+  opens: OpenOptions[] = [];
+
+  async open(path: string, options: OpenOptions = {}): Promise<PdfDocument<DrawablePage>> {
     const text = new TextDecoder().decode(await this.fs.readFile(path));
     if (!text.startsWith('%FAKEPDF')) throw new Error('Invalid PDF structure.');
     const spec = JSON.parse(text.slice('%FAKEPDF'.length)) as FakePdfSpec;
+    this.opens.push(options);
+    if (spec.password !== undefined && options.password !== spec.password)
+      throw new Error(options.password === undefined ? PASSWORD_REQUIRED : WRONG_PASSWORD);
     this.openDocuments += 1;
     let closed = false;
     // eslint-disable-next-line @typescript-eslint/no-this-alias

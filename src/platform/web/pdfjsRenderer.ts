@@ -13,8 +13,10 @@ import type {
   PdfDocument,
   PdfRenderer,
   RenderOptions,
+  OpenOptions,
 } from '../types';
 import { losslessPng, reducedPng } from './pngReduce';
+import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../pdfErrors';
 
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
@@ -199,7 +201,11 @@ function assetUrl(dir: string): string {
 export function describePdfError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;
   const message = error instanceof Error ? error.message : String(error);
-  if (name === 'PasswordException') return new Error('The PDF is protected by a password');
+  if (name === 'PasswordException') {
+    // pdf.js: 1 when no password was given, 2 when the one given is wrong.
+    const code = (error as { code?: number }).code;
+    return new Error(code === 2 ? WRONG_PASSWORD : PASSWORD_REQUIRED);
+  }
   if (name === 'InvalidPDFException')
     return new Error(`The file is not a readable PDF (${message})`);
   return error instanceof Error ? error : new Error(message);
@@ -341,10 +347,11 @@ class PdfJsDocument implements PdfDocument<DrawablePage> {
 export class PdfJsRenderer implements PdfRenderer<DrawablePage> {
   constructor(private fs: FileSystem) {}
 
-  async open(path: string): Promise<PdfDocument<DrawablePage>> {
+  async open(path: string, options: OpenOptions = {}): Promise<PdfDocument<DrawablePage>> {
     const data = await this.fs.readFile(path);
     const task = pdfjs.getDocument({
       data,
+      password: options.password,
       useWorkerFetch: true,
       ownerDocument: hasDocument ? document : (globalThis as unknown as Document),
       CanvasFactory: CanvasFactory as never,

@@ -10,6 +10,7 @@ import type {
   PdfDocument,
   PdfRenderer,
   RunLane,
+  OpenOptions,
 } from '../types';
 import { remoteDocument, type RequestBody } from './remoteDocument';
 import { chooseSlot, loadOf, type SlotLoad } from './slotChoice';
@@ -561,14 +562,18 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
 
   // ---- PdfRenderer (UI side): a proxy to a document held in a worker
 
-  async open(path: string): Promise<PdfDocument> {
+  async open(path: string, options: OpenOptions = {}): Promise<PdfDocument> {
     const slot = await this.#pick('document', (s) => {
       s.docs += 1;
       s.opened += 1;
     });
     let opened: OpenReply;
     try {
-      opened = await this.#request<OpenReply>(slot, { t: 'open', path });
+      opened = await this.#request<OpenReply>(slot, {
+        t: 'open',
+        path,
+        password: options.password,
+      });
     } catch (e) {
       slot.docs -= 1;
       this.#maybeIdle(slot);
