@@ -377,7 +377,7 @@ describe('a document with a user password', () => {
     cancelPdfConversion(file, getSettings(file));
     await settle();
 
-    rememberPassword(file, 'abc');
+    rememberPassword(file.path, 'abc');
     await convert(file, getSettings(file));
     await settle();
     expect(converting.size).toBe(0);

@@ -114,7 +114,7 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
       selectedPages: [...resolved.selectedPages],
     },
     outputRoot: AppPaths.main,
-    password: documentPassword(file),
+    password: documentPassword(file.path),
   };
   const handle = platform.conversions.start(job, {
     onProgress(done, total) {

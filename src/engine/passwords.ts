@@ -1,15 +1,12 @@
-import type { PickedFile } from '../platform';
-import { fileKey } from '../settings/mSettings';
-
-// Passwords of protected documents, by FileKey, for this session only: never stored, logged or
-// put in an address. A reload asks again.
+// Passwords of protected documents, by the path of the copy they open, for this session only:
+// never stored, logged or put in an address. A reload asks again.
 const passwords = new Map<string, string>();
 
-export function documentPassword(file: PickedFile): string | undefined {
-  return passwords.get(fileKey(file));
+export function documentPassword(path: string): string | undefined {
+  return passwords.get(path);
 }
 
-/** Keeps the password that opened `file`, for its previews, its page grid and its conversion. */
-export function rememberPassword(file: PickedFile, password: string): void {
-  passwords.set(fileKey(file), password);
+/** Keeps the password that opened the document at `path`, for its previews, grid and runs. */
+export function rememberPassword(path: string, password: string): void {
+  passwords.set(path, password);
 }

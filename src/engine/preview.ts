@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { PageImage, PdfDocument } from '../platform';
+import { documentPassword } from './passwords';
 
 export const PREVIEW_SCALE = 0.7;
 
@@ -20,14 +21,15 @@ export function previewSize(
 }
 
 /**
- * Renders one page (default the first) as JPEG, opening and closing the file: at 0.7 of its
- * size, or as large as fits `box` (device pixels) at the page's proportions.
+ * Renders one page (default the first) as JPEG, opening and closing the file (with the password
+ * given for it this session, if any): at 0.7 of its size, or as large as fits `box` (device
+ * pixels) at the page's proportions.
  */
 export async function zExtractImageFromPdf(
   path: string,
-  opts: { page?: number; box?: { width: number; height: number }; password?: string } = {},
+  opts: { page?: number; box?: { width: number; height: number } } = {},
 ): Promise<PageImage> {
-  const document = await platform.pdf.open(path, { password: opts.password });
+  const document = await platform.pdf.open(path, { password: documentPassword(path) });
   let page;
   try {
     page = await document.getPage(opts.page ?? 1);

@@ -337,3 +337,47 @@ describe('a conversion followed by the card', () => {
     await vi.waitFor(() => expect(screen.queryByText('Converted Successfully')).toBeNull());
   });
 });
+
+describe('a document with a user password', () => {
+  it('says "Password required", asks again after a wrong one, then shows the document', async () => {
+    const path = '/tmp/picker/locked.pdf';
+    await m.fs.mkdir('/tmp/picker', { recursive: true });
+    await m.fs.put(path, fakePdf({ pages: [[612, 792]], renderBytes: 10, password: 'abc' }));
+    const file: PickedFile = { path, name: 'locked.pdf', size: 2_000_000 };
+    render(<PdfShowcase file={file} index={0} onRemove={() => {}} />);
+    await screen.findByText('Password required');
+    expect(screen.getByTestId('card-subtitle').textContent).toBe('');
+
+    await userEvent.click(button('Enter password'));
+    const dialog = await screen.findByRole('dialog', { name: 'Password required' });
+    const field = within(dialog).getByLabelText('Password');
+    await userEvent.type(field, 'nope');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Open' }));
+    await within(dialog).findByText('Wrong password');
+    expect(field).toHaveValue('');
+
+    await userEvent.type(field, 'abc{Enter}');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('card-subtitle').textContent).toBe('2.00 MB  |  1 page'),
+    );
+    expect(screen.queryByText('Password required')).toBeNull();
+    expect(m.pdf.opens.filter((o) => o.password === 'abc').length).toBeGreaterThan(0);
+  });
+
+  it('"Cancel" leaves the card asking', async () => {
+    // Another copy: the first test's password is remembered for its own for the session.
+    const path = '/tmp/picker/locked2.pdf';
+    await m.fs.mkdir('/tmp/picker', { recursive: true });
+    await m.fs.put(path, fakePdf({ pages: [[612, 792]], password: 'abc' }));
+    render(
+      <PdfShowcase file={{ path, name: 'locked.pdf', size: 1 }} index={0} onRemove={() => {}} />,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Enter password' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }),
+    );
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Password required')).toBeInTheDocument();
+  });
+});

@@ -13,8 +13,10 @@ import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { AppPaths } from '../../app/appPaths';
 import { zStore } from '../../app/mStore';
+import { documentPassword } from '../../engine/passwords';
 import { zExtractImageFromPdf } from '../../engine/preview';
 import { platform } from '../../platform';
+import { passwordProblem } from '../../platform/pdfErrors';
 import type { PickedFile } from '../../platform';
 import { getSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
@@ -24,6 +26,7 @@ import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
 import { cardControls, selectedPagesText, subtitleText } from './cardText';
 import { FitTitle } from './FitTitle';
+import { PasswordDialog } from './PasswordDialog';
 import { ProgressRow } from './ProgressRow';
 
 export interface PdfShowcaseProps {
@@ -39,22 +42,28 @@ const filled = {
   '&.Mui-disabled': { opacity: 0.5, bgcolor: 'primary.main', color: 'primary.contrastText' },
 } as const;
 
-/** Reads the page count and the first-page preview once for the card's life. */
 /** The preview's box: the card's width (at most the column's) and 300 high. */
 const PREVIEW_HEIGHT = 300;
 const COLUMN_WIDTH = 760;
 
-function useDocumentFacts(path: string) {
+type Preview = Uint8Array | 'failed' | 'locked' | null;
+
+/**
+ * Reads the page count and the first-page preview once for the card's life, and again once a
+ * password was given for a protected document (`unlocks` counts them).
+ */
+function useDocumentFacts(path: string, unlocks: number) {
   const [pageCount, setPageCount] = useState<number | null>(null);
-  const [preview, setPreview] = useState<Uint8Array | 'failed' | null>(null);
+  const [preview, setPreview] = useState<Preview>(null);
   // Taken once: a resize does not render the preview again.
   const [box] = useState(() =>
     inDevicePixels(Math.min(window.innerWidth, COLUMN_WIDTH), PREVIEW_HEIGHT),
   );
   useEffect(() => {
     let live = true;
+    setPreview(null);
     platform.pdf
-      .open(path)
+      .open(path, { password: documentPassword(path) })
       .then((doc) => {
         if (live) setPageCount(doc.pageCount);
         return doc.close();
@@ -62,12 +71,12 @@ function useDocumentFacts(path: string) {
       .catch(() => {});
     zExtractImageFromPdf(path, { box }).then(
       (image) => live && setPreview(image.bytes),
-      () => live && setPreview('failed'),
+      (error: unknown) => live && setPreview(passwordProblem(error) ? 'locked' : 'failed'),
     );
     return () => {
       live = false;
     };
-  }, [path, box]);
+  }, [path, box, unlocks]);
   return { pageCount, preview };
 }
 
@@ -90,12 +99,14 @@ function useFolderExists(check: boolean, folder: string, redraws: number): boole
   return check && exists !== null && exists.value;
 }
 
-function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
+function PreviewBox({ preview, onUnlock }: { preview: Preview; onUnlock: () => void }) {
   return (
     <Box
       sx={{
         height: PREVIEW_HEIGHT,
         display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
         alignItems: 'center',
         justifyContent: 'center',
         bgcolor: 'action.hover',
@@ -104,6 +115,14 @@ function PreviewBox({ preview }: { preview: Uint8Array | 'failed' | null }) {
       {preview === null && <CircularProgress aria-label="loading preview" />}
       {preview === 'failed' && (
         <Typography color="text.secondary">No preview: the file cannot be rendered</Typography>
+      )}
+      {preview === 'locked' && (
+        <>
+          <Typography color="text.secondary">Password required</Typography>
+          <Button variant="outlined" onClick={onUnlock}>
+            Enter password
+          </Button>
+        </>
       )}
       {preview instanceof Uint8Array && (
         <XMemoryImage bytes={preview} height={PREVIEW_HEIGHT} width="100%" fit="contain" />
@@ -151,7 +170,9 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
   const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
   const [own] = useState(() => (shared ? null : new CardModel(file)));
   const model = shared ?? own!;
-  const { pageCount, preview } = useDocumentFacts(file.path);
+  const [unlocks, unlocked] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
+  const { pageCount, preview } = useDocumentFacts(file.path, unlocks);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -241,7 +262,18 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
           </MenuItem>
         </Menu>
       </Box>
-      <PreviewBox preview={preview} />
+      <PreviewBox preview={preview} onUnlock={() => setAsking(true)} />
+      {asking && (
+        <PasswordDialog
+          path={file.path}
+          name={file.name}
+          onClose={() => setAsking(false)}
+          onUnlocked={() => {
+            setAsking(false);
+            unlocked();
+          }}
+        />
+      )}
       <ButtonCheckboxRow
         button="File Conversion Settings"
         enabled={controls.fileSettings}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { zLogger } from '../../app/logger';
+import { documentPassword } from '../../engine/passwords';
 import { platform } from '../../platform';
 import type { PdfDocument } from '../../platform';
 
@@ -19,7 +20,7 @@ export function useOpenDocument(path: string): OpenState {
   useEffect(() => {
     let closed = false;
     let opened: PdfDocument | null = null;
-    platform.pdf.open(path).then(
+    platform.pdf.open(path, { password: documentPassword(path) }).then(
       (doc) => {
         if (closed) {
           doc.close().catch(() => {});
