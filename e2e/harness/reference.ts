@@ -24,10 +24,11 @@ export function pageSizes(name: string): { width: number; height: number }[] {
     });
 }
 
-function pgm(name: string, page: number, x: number, y: number) {
+function pgm(name: string, page: number, x: number, y: number, password?: string) {
   const bytes = execFileSync(
     'pdftoppm',
     [
+      ...(password === undefined ? [] : ['-upw', password]),
       '-gray',
       '-f',
       String(page),
@@ -58,10 +59,11 @@ export function referenceGray(
   width: number,
   height: number,
   cell: number,
+  password?: string,
 ): Gray {
-  let image = pgm(name, page, width, height);
+  let image = pgm(name, page, width, height, password);
   // pdftoppm scales the unrotated page: a rotated one comes out with its sides swapped.
-  if (image.width !== width) image = pgm(name, page, height, width);
+  if (image.width !== width) image = pgm(name, page, height, width, password);
   const { width: w, offset, bytes } = image;
   return cellsOf(image.width, image.height, (x, y) => bytes[offset + y * w + x], cell);
 }
