@@ -10,6 +10,7 @@ import {
   SHARE_PARAM,
   SHARE_TARGET_PATH,
   recordBatch,
+  shareSender,
   writeSharedFiles,
   type ShareMessage,
 } from './platform/web/shareBatch';
@@ -22,6 +23,13 @@ declare const self: ServiceWorkerGlobalScope & {
 // stopped. The app opens with the batch named in the URL; windows already open are told too,
 // and whichever window claims the batch first opens it (exactly one conversion screen).
 async function receiveShare(event: FetchEvent): Promise<Response> {
+  // Another site's form: nothing is written and no window hears of it.
+  const sender = shareSender(event.request, self.location.origin);
+  if (sender === 'stranger')
+    return new Response('Orvella takes shared files from the system only.', {
+      status: 403,
+      headers: { 'Content-Type': 'text/plain' },
+    });
   const form = await event.request.formData();
   const files: File[] = [];
   form.forEach((value) => {
@@ -29,7 +37,7 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
   });
   const root = await navigator.storage.getDirectory();
   const paths = await writeSharedFiles(root, files);
-  const id = await recordBatch(root, paths);
+  const id = await recordBatch(root, paths, sender === 'unknown');
   const windows = await self.clients.matchAll({ type: 'window' });
   const message: ShareMessage = { type: SHARE_MESSAGE, id };
   for (const client of windows) {

@@ -127,6 +127,11 @@ export interface FilePicker {
 
 export interface SharedItem {
   path: string;
+  /**
+   * Set where the sender could not be told apart from a web page posting to the app: the user
+   * is asked before it opens.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface ShareReceiver {

@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { ProgressOverlay } from '../../screens/dialogs';
 import { MyHomePage } from '../../screens/home/MyHomePage';
 import { openConversionScreen } from '../../screens/home/openConversionScreen';
+import { askToOpenShared } from '../../screens/sharedPrompt';
 import { receiveLaterShares, receiveLaunchItems, trackScreens } from './appRoot';
 import { zLogger } from '../logger';
 import { mStore, zStore } from '../mStore';
@@ -70,10 +71,12 @@ export function MyApp() {
   useEffect(() => trackScreens(navigator, mStore.firebaseAnalytics), [navigator]);
 
   useEffect(() => {
-    const unsubscribe = receiveLaterShares(openConversionScreen);
+    const unsubscribe = receiveLaterShares(openConversionScreen, askToOpenShared);
     if (!launchAsked.current) {
       launchAsked.current = true;
-      receiveLaunchItems(openConversionScreen).catch((error: unknown) => zLogger.i(String(error)));
+      receiveLaunchItems(openConversionScreen, askToOpenShared).catch((error: unknown) =>
+        zLogger.i(String(error)),
+      );
     }
     return unsubscribe;
   }, []);

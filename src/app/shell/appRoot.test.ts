@@ -52,6 +52,43 @@ describe('the shared-items handler', () => {
     expect(m.state.permissionRequests).toBe(0);
   });
 
+  it.each([
+    ['"Open"', true, 1, true],
+    ['"Discard"', false, 0, false],
+  ])(
+    'asks before a batch from an unknown sender opens: %s',
+    async (_name, answer, opened, kept) => {
+      await putBytes('/tmp/a.pdf', 3);
+      await putBytes('/tmp/b.pdf', 4);
+      const open = vi.fn();
+      const ask = vi.fn(async () => answer);
+      await handleSharedItems(
+        [
+          { path: '/tmp/a.pdf', unconfirmed: true },
+          { path: '/tmp/b.pdf', unconfirmed: true },
+        ],
+        open,
+        ask,
+      );
+      expect(ask).toHaveBeenCalledWith(2);
+      expect(open).toHaveBeenCalledTimes(opened);
+      expect(m.state.permissionRequests).toBe(opened);
+      expect([await m.fs.exists('/tmp/a.pdf'), await m.fs.exists('/tmp/b.pdf')]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
+
+  it('opens a batch from a known sender without asking', async () => {
+    await putBytes('/tmp/a.pdf', 3);
+    const ask = vi.fn(async () => false);
+    const open = vi.fn();
+    await handleSharedItems([{ path: '/tmp/a.pdf' }], open, ask);
+    expect(ask).not.toHaveBeenCalled();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the batch after "permission denied" when the permission is refused', async () => {
     await putBytes('/tmp/report.pdf', 812);
     m.state.permission = 'denied';

@@ -9,13 +9,24 @@ import { zzzPermissionStorage } from '../permission';
 // earlier shared copies, and the analytics screen tracker.
 
 export type OpenFiles = (files: PickedFile[]) => void;
+/** Asks whether the `count` files that arrived from an unknown sender may open. */
+export type AskToOpen = (count: number) => Promise<boolean>;
 
-/** A batch shared in: permission first, then one conversion screen for all its files. */
+/**
+ * A batch shared in: asked about first when its sender is unknown (a refusal deletes the
+ * files), then the permission, then one conversion screen for all its files.
+ */
 export async function handleSharedItems(
   items: SharedItem[] | null | undefined,
   open: OpenFiles,
+  ask: AskToOpen = async () => true,
 ): Promise<void> {
   if (!items || items.length === 0) return;
+  if (items.some((item) => item.unconfirmed) && !(await ask(items.length))) {
+    for (const { path } of items)
+      await platform.fs.remove(path).catch((error: unknown) => zLogger.i(String(error)));
+    return;
+  }
   if (!(await zzzPermissionStorage())) return;
   const files: PickedFile[] = [];
   for (const { path } of items) {
@@ -47,16 +58,16 @@ export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Pr
  * Launch: the items shared at launch go to the handler, then stale copies go, unless another
  * window of the app is open, whose conversion screens may still use them.
  */
-export async function receiveLaunchItems(open: OpenFiles): Promise<void> {
+export async function receiveLaunchItems(open: OpenFiles, ask?: AskToOpen): Promise<void> {
   const items = await platform.shares.initial();
-  void handleSharedItems(items, open);
+  void handleSharedItems(items, open, ask);
   if (await platform.windows.otherInstanceRunning?.().catch(() => false)) return;
   await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
 }
 
 /** Later shares, each batch to the handler; returns the unsubscribe action. */
-export function receiveLaterShares(open: OpenFiles): () => void {
-  return platform.shares.subscribe((items) => void handleSharedItems(items, open));
+export function receiveLaterShares(open: OpenFiles, ask?: AskToOpen): () => void {
+  return platform.shares.subscribe((items) => void handleSharedItems(items, open, ask));
 }
 
 /**

@@ -17,6 +17,30 @@ const BATCH_FOLDER = 'shared-batches';
 const BATCH_ID = /^[a-z0-9-]{1,64}$/;
 const MAX_NAME_LENGTH = 200;
 
+/**
+ * Who posted a share, as the service worker can tell: 'app' for the app's own pages, 'stranger'
+ * for another site's form, 'unknown' where a system share and a form that hides its origin look
+ * alike. Chromium gives the worker no Sec-Fetch-* headers; the Origin header and the referrer
+ * are set by the browser, never by the page.
+ */
+export type ShareSender = 'app' | 'stranger' | 'unknown';
+
+export function shareSender(request: Request, ownOrigin: string): ShareSender {
+  const origin = request.headers.get('origin');
+  if (origin === ownOrigin) return 'app';
+  if (origin !== null && origin !== 'null') return 'stranger';
+  if (request.referrer && URL.canParse(request.referrer)) {
+    if (new URL(request.referrer).origin !== ownOrigin) return 'stranger';
+  }
+  return 'unknown';
+}
+
+/** A claimed batch: its paths, and whether the user is asked before it opens. */
+export interface ClaimedBatch {
+  paths: string[];
+  ask: boolean;
+}
+
 export interface ShareMessage {
   type: typeof SHARE_MESSAGE;
   id: string;
@@ -119,16 +143,17 @@ export async function writeSharedFiles(
   return paths;
 }
 
-/** Records a batch of written paths under a new id. */
+/** Records a batch of written paths under a new id; `ask`: its sender is not known. */
 export async function recordBatch(
   root: FileSystemDirectoryHandle,
   paths: string[],
+  ask = false,
 ): Promise<string> {
   const id = crypto.randomUUID();
   const folder = (await batchFolder(root, true))!;
   const handle = await folder.getFileHandle(`${id}.json`, { create: true });
   const writable = await handle.createWritable();
-  await writable.write(JSON.stringify({ paths, created: Date.now() }));
+  await writable.write(JSON.stringify({ paths, ask, created: Date.now() }));
   await writable.close();
   return id;
 }
@@ -137,7 +162,7 @@ export async function recordBatch(
 export async function claimBatch(
   root: FileSystemDirectoryHandle,
   id: string,
-): Promise<string[] | null> {
+): Promise<ClaimedBatch | null> {
   if (!BATCH_ID.test(id)) return null;
   const folder = await batchFolder(root, false);
   if (!folder) return null;
@@ -151,8 +176,12 @@ export async function claimBatch(
   }
   // Lets a window opened for this share learn that another one took it (and close itself).
   await folder.getFileHandle(`${id}.taken`, { create: true }).catch(() => {});
-  const paths = (JSON.parse(text) as { paths?: unknown }).paths;
-  return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
+  const record = JSON.parse(text) as { paths?: unknown; ask?: unknown };
+  const paths = Array.isArray(record.paths)
+    ? record.paths.filter((p): p is string => typeof p === 'string')
+    : [];
+  // A record without the flag (an older worker's) is asked about too.
+  return { paths, ask: record.ask !== false };
 }
 
 /** Whether a window has claimed the batch `id` (not merely: the batch is unknown). */

@@ -28,8 +28,8 @@ function isPdf(file: File): boolean {
   return file.type === 'application/pdf' || /\.pdf$/i.test(file.name);
 }
 
-function toItems(paths: string[]): SharedItem[] {
-  return paths.map((path) => ({ path }));
+function toItems(paths: string[], unconfirmed = false): SharedItem[] {
+  return paths.map((path) => (unconfirmed ? { path, unconfirmed } : { path }));
 }
 
 /** Resolves once the page has loaded and the tasks queued by then (such as launch files) ran. */
@@ -52,9 +52,9 @@ export function createShareReceiver(): ShareReceiver {
   // Set while this page is being navigated away: a share then belongs to the page that follows.
   let leaving = false;
 
-  const emit = (paths: string[]) => {
+  const emit = (paths: string[], unconfirmed = false) => {
     if (paths.length === 0) return;
-    const items = toItems(paths);
+    const items = toItems(paths, unconfirmed);
     if (listeners.size === 0) queued.push(items);
     else for (const l of [...listeners]) l(items);
   };
@@ -70,7 +70,7 @@ export function createShareReceiver(): ShareReceiver {
     const { id } = event.data;
     void root()
       .then((r) => claimBatch(r, id))
-      .then((paths) => paths && emit(paths))
+      .then((batch) => batch && emit(batch.paths, batch.ask))
       .catch(() => {});
   });
   navigator.serviceWorker?.startMessages();
@@ -105,7 +105,7 @@ export function createShareReceiver(): ShareReceiver {
   async function readLaunch(): Promise<SharedItem[] | null> {
     const url = new URL(location.href);
     const id = url.searchParams.get(SHARE_PARAM);
-    let shared: string[] = [];
+    let shared: SharedItem[] = [];
     if (id !== null) {
       url.searchParams.delete(SHARE_PARAM);
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
@@ -115,7 +115,7 @@ export function createShareReceiver(): ShareReceiver {
       // Another open window took this share; this window was opened only for it.
       if (claimed === null && (await wasClaimed(await root(), id).catch(() => false)))
         window.close();
-      shared = claimed ?? [];
+      shared = claimed ? toItems(claimed.paths, claimed.ask) : [];
     }
     await afterLoad();
     await Promise.all(launchCopies);
@@ -123,8 +123,8 @@ export function createShareReceiver(): ShareReceiver {
     void root()
       .then((r) => sweepStaleBatches(r, Date.now() - STALE_BATCH_MS))
       .catch(() => {});
-    const paths = [...shared, ...launchPaths];
-    return paths.length > 0 ? toItems(paths) : null;
+    const items = [...shared, ...toItems(launchPaths)];
+    return items.length > 0 ? items : null;
   }
 
   return {
