@@ -31,10 +31,14 @@ export function contentSecurityPolicy(hosts: string[], asHeader: boolean): strin
   return directives.join('; ');
 }
 
+/**
+ * `same-origin`, not `no-referrer`: the app's own posts to its share target keep their Origin
+ * header, by which the service worker knows them from another site's.
+ */
 export function securityHeaders(hosts: string[]): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(hosts, true),
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    'Referrer-Policy': 'same-origin',
   };
 }

@@ -144,7 +144,7 @@ test.describe('the ad slots', () => {
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['content-security-policy']).toContain("frame-src 'none'");
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['referrer-policy']).toBe('same-origin');
 
     await openHost(page, strangerOrigin, `${appURL}/`);
     await expect(page.frameLocator('#app').getByRole('button')).toHaveCount(0);
