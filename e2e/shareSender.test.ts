@@ -53,7 +53,8 @@ test.describe('a post whose sender cannot be known is asked about first', () => 
       await postFromStranger(page, baseURL!, ['sizes.pdf', 'rotation.pdf'], true);
       const prompt = page.getByRole('alertdialog', { name: '2 PDFs were shared with Orvella' });
       await expect(prompt).toBeVisible();
-      await expect(prompt.getByRole('button', { name: 'Open' })).toBeFocused();
+      // It takes focus, on its heading, as every dialog does.
+      await expect(prompt.getByRole('heading')).toBeFocused();
       if (!opens) {
         const axe = await new AxeBuilder({ page }).include('[role="alertdialog"]').analyze();
         expect(axe.violations.map((v) => v.id)).toEqual([]);

@@ -27,11 +27,7 @@ function SharedPrompt({ count }: { count: number }) {
           Discard
         </Button>
         <Divider orientation="vertical" flexItem />
-        <Button
-          autoFocus
-          sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
-          onClick={() => route?.close(true)}
-        >
+        <Button sx={{ flex: 1, py: 1.5, borderRadius: 0 }} onClick={() => route?.close(true)}>
           Open
         </Button>
       </Box>
