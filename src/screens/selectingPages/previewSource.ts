@@ -1,3 +1,4 @@
+import { documentPassword } from '../../engine/passwords';
 import { renderPreview } from '../../engine/preview';
 import { platform } from '../../platform';
 import type { PageImage, PdfDocument } from '../../platform';
@@ -27,7 +28,7 @@ export class PreviewSource {
     if (!held || held.renders >= RENEW_AFTER) {
       if (held) this.#retire(held);
       const fresh: Held = {
-        doc: platform.pdf.open(this.path),
+        doc: platform.pdf.open(this.path, { password: documentPassword(this.path) }),
         renders: 0,
         pending: 0,
         retired: false,
