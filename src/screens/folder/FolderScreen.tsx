@@ -62,6 +62,9 @@ function ImageGrid({
     overscan: 3,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  const range = virtualizer.range;
+  const onScreen = (row: number) =>
+    range !== null && row >= range.startIndex && row <= range.endIndex;
   useEffect(() => {
     if (!returnTo) return;
     virtualizer.scrollToIndex(Math.floor(returnTo.index / columns));
@@ -98,6 +101,7 @@ function ImageGrid({
                 cache={cache}
                 pixelRatio={pixelRatio}
                 index={row.index * columns + i}
+                onScreen={onScreen(row.index)}
                 onOpen={onOpen}
               />
             ))}

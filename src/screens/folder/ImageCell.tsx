@@ -58,10 +58,13 @@ export const ImageCell = memo(function ImageCell({
   cache,
   pixelRatio,
   index,
+  onScreen,
   onOpen,
 }: {
   image: FolderImage;
   index: number;
+  /** In a row on screen now, not one drawn ahead. */
+  onScreen: boolean;
   width: number;
   height: number;
   cache: ThumbnailCache;
@@ -77,7 +80,7 @@ export const ImageCell = memo(function ImageCell({
   useEffect(() => {
     if (held) return;
     const abort = new AbortController();
-    cache.get(image.path, edge, abort.signal).then(
+    cache.get(image.path, edge, abort.signal, onScreen).then(
       (thumbnail) => !abort.signal.aborted && setLoaded({ key, thumbnail }),
       (error: unknown) => {
         if (abort.signal.aborted) return;
@@ -85,8 +88,9 @@ export const ImageCell = memo(function ImageCell({
         setLoaded({ key, thumbnail: null });
       },
     );
+    // A queued request of a cell that scrolls into view is asked again, ahead of the rest.
     return () => abort.abort();
-  }, [cache, image.path, edge, key, held]);
+  }, [cache, image.path, edge, key, held, onScreen]);
   const current = held ?? (loaded?.key === key ? loaded.thumbnail : undefined);
   return (
     <ButtonBase

@@ -110,6 +110,20 @@ describe('the thumbnail cache', () => {
     expect(d.started.at(-1)).toBe('scrolled away');
   });
 
+  it('decodes the cells on screen before those drawn ahead', async () => {
+    const d = decoder();
+    const cache = new ThumbnailCache(d.decode, 10, 1);
+    void cache.get('busy', 100);
+    void cache.get('row above', 100);
+    void cache.get('on screen', 100, undefined, true);
+    void cache.get('row below', 100);
+    for (const path of ['busy', 'on screen', 'row above']) {
+      d.finish.get(path)!();
+      await settle();
+    }
+    expect(d.started).toEqual(['busy', 'on screen', 'row above', 'row below']);
+  });
+
   it('decodes a thumbnail once for every cell that asks', async () => {
     const d = decoder();
     const cache = new ThumbnailCache(d.decode);

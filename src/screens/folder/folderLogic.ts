@@ -75,6 +75,8 @@ interface Waiting {
 export class ThumbnailCache {
   #entries = new Map<string, Promise<Thumbnail>>();
   #settled = new Map<string, Thumbnail>();
+  /** Cells on screen, then those in the rows around it. */
+  #urgent: Waiting[] = [];
   #queue: Waiting[] = [];
   #running = 0;
 
@@ -92,7 +94,8 @@ export class ThumbnailCache {
     return held;
   }
 
-  get(path: string, maxEdge: number, signal?: AbortSignal): Promise<Thumbnail> {
+  /** `urgent`: the cell is on screen, so its decode goes before those of cells around it. */
+  get(path: string, maxEdge: number, signal?: AbortSignal, urgent = false): Promise<Thumbnail> {
     const key = `${maxEdge}:${path}`;
     const known = this.#entries.get(key);
     if (known) {
@@ -118,14 +121,15 @@ export class ThumbnailCache {
             });
         },
       };
+      const queue = urgent ? this.#urgent : this.#queue;
       signal?.addEventListener('abort', () => {
-        const at = this.#queue.indexOf(waiting);
+        const at = queue.indexOf(waiting);
         if (at < 0) return;
-        this.#queue.splice(at, 1);
+        queue.splice(at, 1);
         this.#entries.delete(key);
         reject(signal.reason);
       });
-      this.#queue.push(waiting);
+      queue.push(waiting);
     });
     // A failed decode is not kept: the cell may ask again later.
     promise.catch(() => {
@@ -141,6 +145,7 @@ export class ThumbnailCache {
     for (const thumbnail of this.#settled.values()) thumbnail.close();
     this.#settled.clear();
     this.#entries.clear();
+    this.#urgent = [];
     this.#queue = [];
   }
 
@@ -170,8 +175,13 @@ export class ThumbnailCache {
   }
 
   #next(): void {
-    // In the order asked: cells mount in reading order, and those scrolled away have left.
-    while (this.#running < this.parallel && this.#queue.length > 0) this.#queue.shift()!.start();
+    // In the order asked, on-screen cells first: cells mount in reading order, and those
+    // scrolled away have left the queues.
+    while (this.#running < this.parallel) {
+      const waiting = this.#urgent.shift() ?? this.#queue.shift();
+      if (!waiting) return;
+      waiting.start();
+    }
   }
 }
 
