@@ -14,12 +14,16 @@ installPlatform(platform);
 
 let longest = 0;
 let longTasks = 0;
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) {
+const count = (entries: PerformanceEntryList) => {
+  for (const entry of entries) {
     longest = Math.max(longest, entry.duration);
     longTasks += 1;
   }
-}).observe({ type: 'longtask', buffered: false });
+};
+const longTaskObserver = new PerformanceObserver((list) => count(list.getEntries()));
+longTaskObserver.observe({ type: 'longtask', buffered: false });
+/** Entries are handed to the observer late, when the page is idle: a loaded machine delays them. */
+const flushLongTasks = () => count(longTaskObserver.takeRecords());
 
 async function load(name: string, url: string): Promise<PickedFile> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -55,6 +59,8 @@ async function run(
   files: PickedFile[],
   png = false,
 ): Promise<{ ms: number; longestTask: number; longTasks: number; outcomes: Outcome[] }> {
+  // Tasks from before the start (loading, previews) not yet handed over must not count.
+  flushLongTasks();
   longest = 0;
   longTasks = 0;
   const t0 = performance.now();
@@ -96,6 +102,7 @@ async function run(
   const ms = performance.now() - t0;
   // Let the last long task be reported before reading it.
   await new Promise((r) => setTimeout(r, 100));
+  flushLongTasks();
   // Taken before the files are read back: that reading is the benchmark's, not the app's.
   const longestTask = longest;
   const tasks = longTasks;
@@ -135,6 +142,7 @@ async function selfTest(): Promise<number> {
     }, 0),
   );
   await new Promise((r) => setTimeout(r, 200));
+  flushLongTasks();
   const seen = longest;
   longest = 0;
   return seen;
