@@ -26,7 +26,7 @@ import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
 import { cardControls, selectedPagesText, subtitleText } from './cardText';
 import { FitTitle } from './FitTitle';
-import { askForPassword } from './PasswordDialog';
+import { PasswordDialog } from './PasswordDialog';
 import { ProgressRow } from './ProgressRow';
 
 export interface PdfShowcaseProps {
@@ -171,6 +171,7 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
   const [own] = useState(() => (shared ? null : new CardModel(file)));
   const model = shared ?? own!;
   const [unlocks, unlocked] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
   const { pageCount, preview } = useDocumentFacts(file.path, unlocks);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
@@ -261,12 +262,18 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
           </MenuItem>
         </Menu>
       </Box>
-      <PreviewBox
-        preview={preview}
-        onUnlock={() =>
-          void askForPassword(file.path, file.name).then((opened) => opened && unlocked())
-        }
-      />
+      <PreviewBox preview={preview} onUnlock={() => setAsking(true)} />
+      {asking && (
+        <PasswordDialog
+          path={file.path}
+          name={file.name}
+          onClose={() => setAsking(false)}
+          onUnlocked={() => {
+            setAsking(false);
+            unlocked();
+          }}
+        />
+      )}
       <ButtonCheckboxRow
         button="File Conversion Settings"
         enabled={controls.fileSettings}
