@@ -27,19 +27,6 @@ function onPath(name) {
   return null;
 }
 
-function lookForChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
-}
-
 function aptInstall(packages) {
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
@@ -65,49 +52,53 @@ export function ensurePoppler() {
   process.exit(1);
 }
 
-/** Finds Chromium; as root on Debian installs Debian's package; otherwise says how to get one. */
-export function ensureChromium() {
-  let found = lookForChromium();
-  if (found) return found;
-  if (canApt()) {
-    console.log("No Chromium found: installing Debian's chromium package...");
-    aptInstall(['chromium']);
-    found = lookForChromium();
-    if (found) return found;
-  }
-  console.error(
-    'No Chromium found. Install one (on Debian: sudo apt-get install chromium) or set ' +
-      'CHROMIUM_PATH to a Chromium or Chrome executable, then run the command again.',
-  );
-  process.exit(1);
-}
-
-function lookForFirefox() {
-  const configured = process.env.FIREFOX_PATH;
+/** The executable named by `variable`, else the first of `names` on PATH, else null. */
+function lookFor(variable, names) {
+  const configured = process.env[variable];
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`FIREFOX_PATH does not exist: ${configured}`);
+    if (!existsSync(configured)) throw new Error(`${variable} does not exist: ${configured}`);
     return configured;
   }
-  for (const name of ['firefox-esr', 'firefox']) {
+  for (const name of names) {
     const found = onPath(name);
     if (found) return found;
   }
   return null;
 }
 
-/** Finds Firefox; as root on Debian installs Debian's firefox-esr; otherwise says how to get one. */
-export function ensureFirefox() {
-  let found = lookForFirefox();
+/** Finds a browser; as root on Debian installs Debian's package; otherwise says how to get one. */
+function ensureBrowser({ label, variable, names, debianPackage, kind }) {
+  let found = lookFor(variable, names);
   if (found) return found;
   if (canApt()) {
-    console.log("No Firefox found: installing Debian's firefox-esr package...");
-    aptInstall(['firefox-esr']);
-    found = lookForFirefox();
+    console.log(`No ${label} found: installing Debian's ${debianPackage} package...`);
+    aptInstall([debianPackage]);
+    found = lookFor(variable, names);
     if (found) return found;
   }
   console.error(
-    'No Firefox found. Install one (on Debian: sudo apt-get install firefox-esr) or set ' +
-      'FIREFOX_PATH to a Firefox executable, then run the command again.',
+    `No ${label} found. Install one (on Debian: sudo apt-get install ${debianPackage}) or set ` +
+      `${variable} to ${kind} executable, then run the command again.`,
   );
   process.exit(1);
+}
+
+export function ensureChromium() {
+  return ensureBrowser({
+    label: 'Chromium',
+    variable: 'CHROMIUM_PATH',
+    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+    debianPackage: 'chromium',
+    kind: 'a Chromium or Chrome',
+  });
+}
+
+export function ensureFirefox() {
+  return ensureBrowser({
+    label: 'Firefox',
+    variable: 'FIREFOX_PATH',
+    names: ['firefox-esr', 'firefox'],
+    debianPackage: 'firefox-esr',
+    kind: 'a Firefox',
+  });
 }
