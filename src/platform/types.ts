@@ -179,6 +179,8 @@ export interface Downloads {
   saveFile(path: string): Promise<void>;
   /** Saves the files as one ZIP named `zipName`, each at its top level under its own name. */
   saveZip(paths: string[], zipName: string): Promise<void>;
+  /** Removes archives that earlier sessions left waiting for their downloads. */
+  clearArchives(): Promise<void>;
 }
 
 /** A picture of an image for a grid cell: small, decoded, with the image's own size. */

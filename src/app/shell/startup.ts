@@ -58,10 +58,13 @@ export async function main(showRoot: () => void): Promise<void> {
 }
 
 /**
- * The picker's copies of an earlier session go unless another window may still be using them;
+ * The picker's copies and the archives of an earlier session go unless another window may still be using them;
  * then what conversions interrupted by a reload or a closed window left.
  */
 async function launchCleanUps(): Promise<void> {
-  if (!(await otherWindowOpen())) await platform.picker.clearTemporaryFiles().catch(ignore);
+  if (!(await otherWindowOpen())) {
+    await platform.picker.clearTemporaryFiles().catch(ignore);
+    await platform.downloads.clearArchives().catch(ignore);
+  }
   await sweepInterruptedRuns();
 }

@@ -157,6 +157,7 @@ export function createMemoryPlatform(
         state.downloads.push({ paths: [path], name: path.split('/').pop() ?? '' });
       },
       saveZip: async (paths, name) => void state.downloads.push({ paths, name }),
+      clearArchives: async () => {},
     },
     images: {
       async thumbnail(path) {

@@ -1,37 +1,22 @@
-import { Zip, ZipPassThrough } from 'fflate';
 import type { Downloads, FileSystem } from '../types';
+import { writeZip } from './archive';
+import type { OpfsFileSystem } from './opfs';
 
+/** Where archives wait while the browser downloads them; cleared at launch. */
+export const ARCHIVE_FOLDER = '/tmp/archives';
 /**
- * The ZIP of the files, each at its top level under its own name (a repeated name gets a
- * number in front), stored without recompression: the images are compressed already. Built a
- * file at a time with a pause between files, so a large folder never blocks the page.
+ * How long an archive stays after its download starts. The browser reads it from storage
+ * while it saves it, and tells the page nothing when done: this outlasts saving 1 GB on a phone.
  */
-export async function zipFiles(files: Iterable<File> | AsyncIterable<File>): Promise<Blob> {
-  const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk) => {
-    if (error) failure = error;
-    else chunks.push(chunk);
-  });
-  const used = new Set<string>();
-  for await (const file of files) {
-    let name = file.name;
-    for (let n = 2; used.has(name); n += 1) name = `${n}-${file.name}`;
-    used.add(name);
-    const entry = new ZipPassThrough(name);
-    entry.mtime = file.lastModified || Date.now();
-    zip.add(entry);
-    entry.push(new Uint8Array(await file.arrayBuffer()), true);
-    if (failure) throw failure;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  zip.end();
-  if (failure) throw failure;
-  return new Blob(chunks as BlobPart[], { type: 'application/zip' });
-}
+export const ARCHIVE_KEEP_MS = 3 * 60_000;
 
-/** Hands `blob` to the browser as a download named `fileName`. */
-export function downloadBlob(blob: Blob, fileName: string): void {
+/** Hands `blob` to the browser as a download named `fileName`; `release` runs once it is read. */
+export function downloadBlob(
+  blob: Blob,
+  fileName: string,
+  keepMs = 60_000,
+  release?: () => void,
+): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -41,21 +26,49 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   link.click();
   link.remove();
   // The download reads the blob after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    release?.();
+  }, keepMs);
 }
 
 async function* readAll(fs: FileSystem, paths: string[]): AsyncIterable<File> {
   for (const path of paths) yield await fs.readBlob(path);
 }
 
-export function createDownloads(fs: FileSystem): Downloads {
+/**
+ * Streams the files' ZIP into a temporary file and downloads it from there: the archive is
+ * disk-backed from start to end, so a folder of any size costs the page little memory.
+ */
+export async function downloadZip(
+  fs: OpfsFileSystem,
+  paths: string[],
+  zipName: string,
+): Promise<void> {
+  const path = `${ARCHIVE_FOLDER}/${crypto.randomUUID()}.zip`;
+  const drop = () => fs.remove(path).catch(() => {});
+  const writer = await fs.openWriter(path);
+  try {
+    await writeZip(readAll(fs, paths), writer);
+    await writer.close();
+  } catch (error) {
+    await writer.abort();
+    await drop();
+    throw error;
+  }
+  const archive = await fs.readBlob(path);
+  downloadBlob(new Blob([archive], { type: 'application/zip' }), zipName, ARCHIVE_KEEP_MS, drop);
+}
+
+export function createDownloads(fs: OpfsFileSystem): Downloads {
   return {
     async saveFile(path) {
       const file = await fs.readBlob(path);
       downloadBlob(file, file.name);
     },
-    async saveZip(paths, zipName) {
-      downloadBlob(await zipFiles(readAll(fs, paths)), zipName);
+    saveZip: (paths, zipName) => downloadZip(fs, paths, zipName),
+    async clearArchives() {
+      if (await fs.exists(ARCHIVE_FOLDER)) await fs.remove(ARCHIVE_FOLDER, { recursive: true });
     },
   };
 }

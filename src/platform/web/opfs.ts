@@ -1,6 +1,14 @@
 import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
+/** A file being written in pieces, in order. */
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing; what was written may stay. */
+  abort(): Promise<void>;
+}
+
 // A path-addressed file system over the Origin Private File System. "/" is the OPFS root.
 // Works on the UI thread and in dedicated workers; in workers writes go through sync access
 // handles, which are faster and need no extra copy.
@@ -333,6 +341,45 @@ export class OpfsFileSystem implements FileSystem {
       await writable.abort().catch(() => {});
       throw e;
     }
+  }
+
+  /**
+   * A file written piece by piece, replacing what it held, with its parent folders made: for
+   * files too large to hold in memory at once. Until `close` the file may hold only part.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const names = splitPath(path);
+    const key = keyOf(names);
+    const name = names.pop();
+    if (name === undefined) throw new Error('The root is not a file');
+    const handle = await this.#fresh(async () =>
+      (await this.#walk(names, true)).getFileHandle(name, { create: true }),
+    );
+    this.#files.set(key, handle);
+    const sync = (handle as SyncCapableFileHandle).createSyncAccessHandle;
+    if (this.useSyncHandles && sync) {
+      const access = await sync.call(handle);
+      access.truncate(0);
+      let at = 0;
+      return {
+        write: async (data) => {
+          for (let done = 0; done < data.length;)
+            done += access.write(data.subarray(done), { at: at + done });
+          at += data.length;
+        },
+        close: async () => {
+          access.flush();
+          access.close();
+        },
+        abort: async () => access.close(),
+      };
+    }
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (data) => writable.write(data as FileSystemWriteChunkType),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => {}),
+    };
   }
 
   async createFile(path: string, options?: { recursive?: boolean }): Promise<void> {

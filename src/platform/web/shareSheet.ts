@@ -1,5 +1,6 @@
-import type { FileSystem, ShareOutcome, ShareSheet } from '../types';
-import { downloadBlob, zipFiles } from './downloads';
+import type { ShareOutcome, ShareSheet } from '../types';
+import { downloadZip } from './downloads';
+import type { OpfsFileSystem } from './opfs';
 
 // The system share sheet where the browser can share files; elsewhere one ZIP download.
 // Browsers share a limited number of files at once and need a user gesture for each share, so a
@@ -53,7 +54,7 @@ function isNotAllowed(error: unknown): boolean {
 const canShareFiles = (files: File[]) =>
   typeof navigator.share === 'function' && (navigator.canShare?.({ files }) ?? false);
 
-export function createShareSheet(fs: FileSystem): ShareSheet {
+export function createShareSheet(fs: OpfsFileSystem): ShareSheet {
   return {
     canShareImages: () =>
       canShareFiles([new File([new Uint8Array(1)], 'page.jpg', { type: 'image/jpeg' })]),
@@ -67,7 +68,7 @@ export function createShareSheet(fs: FileSystem): ShareSheet {
       const batches = shareBatches(files);
       if (!batches.every(canShareFiles)) {
         const fileName = `${title}.zip`;
-        downloadBlob(await zipFiles(files), fileName);
+        await downloadZip(fs, paths, fileName);
         return { kind: 'downloaded', fileName };
       }
       const askToContinue = options.askToContinue ?? (async () => false);
