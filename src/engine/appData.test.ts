@@ -439,3 +439,38 @@ describe('the temporary folder', () => {
     expect(await m.fs.exists(a.path)).toBe(true);
   });
 });
+
+describe('outside the page, while runs go on', () => {
+  it('the title sums their pages; the screen is kept awake until the last one ends', async () => {
+    const a = await pdfFile('a.pdf', 3);
+    const b = await pdfFile('b.pdf', 2);
+    const gate = holdRenders(2, 4);
+    await convert(a, getSettings(a));
+    await settle();
+    expect(m.state.title).toBe('1/3 · Orvella');
+    await convert(b, getSettings(b));
+    await settle();
+    expect(m.state.title).toBe('2/5 · Orvella');
+    expect(m.state.running).toEqual([true]);
+    gate.releaseAll();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(converting.size).toBe(0);
+    expect(m.state.title).toBe('Orvella');
+    expect(m.state.running).toEqual([true, false]);
+  });
+
+  it.each([
+    ['fails', async (file: PickedFile) => m.fs.put(file.path, 'no longer a pdf')],
+    ['is cancelled', async () => {}],
+  ])('lets the screen sleep when the only run %s', async (how, before) => {
+    const file = await pdfFile('one.pdf', 3);
+    holdRenders(2);
+    await before(file);
+    await convert(file, getSettings(file));
+    await settle();
+    if (how === 'is cancelled') cancelPdfConversion(file, getSettings(file));
+    await settle();
+    expect(m.state.running.at(-1)).toBe(false);
+    expect(m.state.title).toBe('Orvella');
+  });
+});

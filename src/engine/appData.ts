@@ -3,6 +3,7 @@ import { onNewConvertDone } from '../app/events';
 import { otherWindowOpen, zClearPhoneCache, zMediaScan } from '../app/housekeeping';
 import { zLogger } from '../app/logger';
 import { zRequestPersistentStorage } from '../app/storagePersistence';
+import { APP_TITLE, progressTitle } from '../app/title';
 import { platform } from '../platform';
 import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
 import { folderNameError } from '../settings/folderName';
@@ -29,6 +30,8 @@ interface RunRecord {
   handle: ConversionHandle;
   outputPath: string;
   runId: string;
+  /** The last [done, total] sent; null before the first page. */
+  progress: [number, number] | null;
 }
 
 const runs = new WeakMap<ConversionEntry, RunRecord>();
@@ -118,7 +121,10 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
   };
   const handle = platform.conversions.start(job, {
     onProgress(done, total) {
-      if (own()) entry.sc.send([done, total]);
+      if (!own()) return;
+      record.progress = [done, total];
+      entry.sc.send([done, total]);
+      showActivity();
     },
     onFinished() {
       if (!own()) return;
@@ -132,11 +138,33 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
       // card keeps the words and "Cancel".
       if (description === STORAGE_FULL) removeOutputFolder(outputPath, handle.stopped);
       entry.sc.failure.set(description);
+      showActivity();
     },
   });
-  runs.set(entry, { handle, outputPath, runId });
+  const record: RunRecord = { handle, outputPath, runId, progress: null };
+  runs.set(entry, record);
   converting.set(key, entry);
+  showActivity();
   return null;
+}
+
+/**
+ * What the runs going on (registered, not failed) show outside the page: their pages summed in
+ * the title, and the screen kept awake while any goes on.
+ */
+function showActivity(): void {
+  let going = false;
+  let done = 0;
+  let total = 0;
+  for (const entry of converting.values()) {
+    if (entry.sc.failure.value !== null) continue;
+    going = true;
+    const progress = runs.get(entry)?.progress;
+    done += progress?.[0] ?? 0;
+    total += progress?.[1] ?? 0;
+  }
+  platform.activity.setRunning(going);
+  platform.activity.setTitle(total > 0 ? progressTitle(done, total) : APP_TITLE);
 }
 
 /**
@@ -163,6 +191,7 @@ export function donePdfConversion(file: PickedFile): void {
     } catch {
       // Ending a run never fails its caller.
     }
+    showActivity();
   }
   onNewConvertDone.notify();
   if (converting.size === 0) void zClearPhoneCache();

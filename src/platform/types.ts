@@ -406,6 +406,18 @@ export interface SystemBackButton {
   setClosable(closable: boolean): void;
 }
 
+/** What the device does for the user while conversions run. */
+export interface RunActivity {
+  /**
+   * Whether any conversion is running. While one is, the screen is kept awake where the device
+   * can (asked again each time the page shows again, as browsers let it go on hide), and
+   * leaving the page asks first. Nothing fails where the device has neither.
+   */
+  setRunning(running: boolean): void;
+  /** The window's title, as other tabs and the task switcher show it. */
+  setTitle(title: string): void;
+}
+
 export interface Platform {
   fs: FileSystem;
   paths: PathService;
@@ -425,6 +437,7 @@ export interface Platform {
   /** Renderer for previews and page counts on the UI side (proxied to workers on the web). */
   pdf: PdfRenderer;
   conversions: ConversionRunner;
+  activity: RunActivity;
   /** Absent where presses are delivered by other means (unit tests call dispatchBackPress). */
   backButton?: SystemBackButton;
 }

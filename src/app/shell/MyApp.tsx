@@ -16,10 +16,11 @@ import { zLogger } from '../logger';
 import { mStore, zStore } from '../mStore';
 import { NavigatorView } from './NavigatorView';
 import { themeFor } from '../theme';
+import { APP_TITLE } from '../title';
 import { ToastHost } from './ToastHost';
 import { UpdatePrompt } from './updatePrompt';
 
-export const APP_TITLE = 'Orvella';
+export { APP_TITLE } from '../title';
 
 /** The route generator: "/" is the home page, any other name an empty page. No route names. */
 export function routeFor(name: string): ReactNode {

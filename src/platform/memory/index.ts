@@ -72,6 +72,9 @@ export function createMemoryPlatform(
     errors: [] as unknown[],
     screenViews: [] as string[],
     runs: [] as ConversionJob[],
+    /** Whether the device was told that conversions run, each time it changed. */
+    running: [] as boolean[],
+    title: '',
   };
 
   const platform: Platform = {
@@ -199,6 +202,13 @@ export function createMemoryPlatform(
         queueMicrotask(() => callbacks.onFailed('No conversion runner in this test'));
         return { cancel: () => {}, stopped: Promise.resolve() };
       },
+    },
+    activity: {
+      // As a browser's: telling it what it already knows changes nothing.
+      setRunning: (running) => {
+        if ((state.running.at(-1) ?? false) !== running) state.running.push(running);
+      },
+      setTitle: (title) => void (state.title = title),
     },
   };
 

@@ -11,6 +11,7 @@ import { createHostChannel } from './hostBridge';
 import { OpfsFileSystem } from './opfs';
 import { createPaths } from './paths';
 import { createPermission } from './permission';
+import { createRunActivity } from './runActivity';
 import { createShareReceiver } from './shareReceiver';
 import { createShareSheet } from './shareSheet';
 import { createStorageEstimate } from './storageEstimate';
@@ -48,6 +49,7 @@ export function createWebPlatform(options: {
     storage: createStorageEstimate(),
     pdf: pool,
     conversions: pool,
+    activity: createRunActivity(),
     backButton: createHistoryBackButton(),
   };
 }

@@ -61,7 +61,10 @@ export function createShareReceiver(): ShareReceiver {
 
   const copyIn = async (files: File[], sub?: string) => writeSharedFiles(await root(), files, sub);
 
-  window.addEventListener('beforeunload', () => (leaving = true));
+  // A page that asks before it is left may stay; if it goes, 'pagehide' says so.
+  window.addEventListener('beforeunload', (event) => {
+    if (!event.defaultPrevented) leaving = true;
+  });
   window.addEventListener('pagehide', () => (leaving = true));
   window.addEventListener('pageshow', () => (leaving = false));
 
