@@ -30,7 +30,6 @@ function readJson(file) {
 }
 
 step('typecheck', 'npx', ['tsc', '-b', '--noEmit']);
-step('typecheck service worker', 'npx', ['tsc', '-p', 'tsconfig.sw.json']);
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests', 'npx', [

@@ -33,11 +33,17 @@ describe('ToastHost', () => {
       </div>,
     );
     act(() => zToast('hello'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => screen.getByText('elsewhere').click());
-    act(() => vi.advanceTimersByTime(TOAST_DURATION_MS - 1100));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 1100);
+    });
     expect(currentToast.value?.text).toBe('hello');
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(currentToast.value).toBeNull();
     expect(TOAST_DURATION_MS).toBe(5000);
   });
@@ -46,9 +52,13 @@ describe('ToastHost', () => {
     vi.useFakeTimers();
     render(<ToastHost />);
     act(() => zToast('first'));
-    act(() => vi.advanceTimersByTime(TOAST_DURATION_MS - 1000));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 1000);
+    });
     act(() => zToast('second'));
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(currentToast.value?.text).toBe('second');
     expect(screen.getByText('second')).toBeInTheDocument();
   });

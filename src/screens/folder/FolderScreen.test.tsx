@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 async function openReport() {
-  zStore.currentNavigator.push(<MyHomePage />);
+  void zStore.currentNavigator.push(<MyHomePage />);
   render(<NavigatorView />);
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: 'open report' }));

@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 function mountHome() {
-  zStore.currentNavigator.push(<MyHomePage />);
+  void zStore.currentNavigator.push(<MyHomePage />);
   return render(<NavigatorView />);
 }
 

@@ -250,7 +250,7 @@ describe('the back button on the home screen', () => {
     },
   ])('$name', ({ presses, answers, hints }) => {
     const state = createHomeState(start);
-    zStore.currentNavigator.push('home');
+    void zStore.currentNavigator.push('home');
     presses.forEach((offset, i) => {
       currentToast.set(null);
       expect(myInterceptor(state, start + offset)).toBe(answers[i]);
@@ -260,7 +260,7 @@ describe('the back button on the home screen', () => {
 
   it('leaves a press to a dialog on screen', () => {
     const state = createHomeState(start);
-    zStore.currentNavigator.push('home');
+    void zStore.currentNavigator.push('home');
     zAlert('Caution');
     expect(myInterceptor(state, start + 10_000)).toBe(false);
     expect(zStore.currentNavigator.routes).toHaveLength(2);
@@ -269,7 +269,7 @@ describe('the back button on the home screen', () => {
 
   it('swallows a press while the overlay shows', () => {
     const state = createHomeState(start);
-    zStore.currentNavigator.push('home');
+    void zStore.currentNavigator.push('home');
     xToggleProgress();
     expect(myInterceptor(state, start + 10_000)).toBe(true);
     expect(isProgressShowing()).toBe(true);
@@ -278,8 +278,8 @@ describe('the back button on the home screen', () => {
 
   it('removes a page pushed over the home page', () => {
     const state = createHomeState(start);
-    zStore.currentNavigator.push('home');
-    zStore.currentNavigator.push('conversion', { name: 'ConversionScreen' });
+    void zStore.currentNavigator.push('home');
+    void zStore.currentNavigator.push('conversion', { name: 'ConversionScreen' });
     expect(myInterceptor(state, start + 10_000)).toBe(true);
     expect(zStore.currentNavigator.routes.map((r) => r.content)).toEqual(['home']);
     expect(state.lastBackPress).toBe(start);
