@@ -2,25 +2,10 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { floorsPlugin } from './eslint.floors.js';
 
-const TESTS = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
-const DEVICE = ['pdfjs-dist', 'pdfjs-dist/*', '**/platform/web/*', '**/platform/memory/*'];
-const ENGINE = '**/engine/*';
-const SETTINGS = '**/settings/*';
-const SCREENS = '**/screens/*';
-const ADS = '**/ads/*';
-const APP = '**/app/*';
-const SHELL = '**/shell/*';
-
-/** The files of one floor, and the imports they may not make (tests aside, unless `ignores`). */
-function floor(dirs, patterns, ignores = TESTS) {
-  return {
-    files: dirs.map((dir) => `${dir}/*.{ts,tsx}`),
-    ignores,
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  };
-}
-
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/testKit.ts'];
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'bench/out'] },
   {
@@ -58,19 +43,27 @@ export default tseslint.config(
     ],
     rules: { 'no-restricted-globals': ['error', 'localStorage', 'indexedDB'] },
   },
-  // Floors point one way: the shell (app/shell: the root, start-up, the navigator's view) on top,
-  // then screens, then engine, settings and ads, then app's leaf helpers, then the device layer.
-  // A file never imports a floor above its own, and above the device layer never its browser or
-  // in-memory implementations.
-  floor(['src/platform/**'], [ENGINE, SETTINGS, SCREENS, APP, ADS], []),
-  floor(
-    ['src/app/**'],
-    [...DEVICE, ENGINE, SETTINGS, SCREENS, ADS, SHELL],
-    [...TESTS, 'src/app/shell/**'],
-  ),
-  floor(['src/engine/**'], [...DEVICE, SCREENS, ADS, SHELL]),
-  floor(['src/ads/**'], [...DEVICE, ENGINE, SETTINGS, SCREENS, SHELL]),
-  floor(['src/settings/**'], [...DEVICE, SHELL]),
-  floor(['src/screens/**'], [...DEVICE, SHELL]),
-  floor(['src/app/shell/**'], DEVICE),
+  {
+    // Floors point one way (eslint.floors.js): a file imports only its own floor and those below.
+    // Tests reach across floors to mount and fake them, except in the device layer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/!(platform)/**/*.test.{ts,tsx}',
+      'src/*.test.{ts,tsx}',
+      'src/test/**',
+      'src/**/testKit.ts',
+    ],
+    plugins: { floors: floorsPlugin },
+    rules: { 'floors/imports': 'error' },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
 );
