@@ -57,7 +57,12 @@ export async function downloadZip(
     throw error;
   }
   const archive = await fs.readBlob(path);
-  downloadBlob(new Blob([archive], { type: 'application/zip' }), zipName, ARCHIVE_KEEP_MS, drop);
+  downloadBlob(
+    new Blob([archive], { type: 'application/zip' }),
+    zipName,
+    ARCHIVE_KEEP_MS,
+    () => void drop(),
+  );
 }
 
 export function createDownloads(fs: OpfsFileSystem): Downloads {
