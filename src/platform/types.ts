@@ -166,9 +166,19 @@ export interface ShareOptions {
   askToContinue?: (text: string) => Promise<boolean>;
 }
 
+/** Images read ahead of the tap that shares them: a share must start in the tap's own task. */
+export interface PreparedImages {
+  readonly paths: readonly string[];
+}
+
 export interface ShareSheet {
-  /** Offers the files to other applications as images (or downloads them where it cannot). */
-  shareImages(paths: string[], title: string, options?: ShareOptions): Promise<ShareOutcome>;
+  /** Reads the images for a later share; call it when the screen or menu opens. */
+  prepare(paths: readonly string[]): Promise<PreparedImages>;
+  /**
+   * Offers the images to other applications (or downloads them as one ZIP where it cannot).
+   * Prepared images go to the share sheet before anything is awaited.
+   */
+  shareImages(images: PreparedImages, title: string, options?: ShareOptions): Promise<ShareOutcome>;
   /** Whether a system share sheet can take image files here. */
   canShareImages(): boolean;
 }
@@ -214,7 +224,10 @@ export type FolderSaveOutcome =
 export interface FolderExport {
   /** Whether the browser lets the user pick a folder at all. */
   readonly available: boolean;
-  /** The name of the folder picked last time, offered again; null when none is remembered. */
+  /**
+   * The name of the folder picked last time, offered again; null when none is remembered. Ask
+   * when the screen opens: a save into it then asks for access in the tap's own task.
+   */
   rememberedFolder(): Promise<string | null>;
   /**
    * Writes the files into a new subfolder named `folderName` (" (2)" and so on when taken) of

@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import { zLogger } from '../app/logger';
 import { zStore } from '../app/mStore';
 import { zToast } from '../app/toast';
 import { platform } from '../platform';
+import type { PreparedImages } from '../platform';
 import { useRoute } from './routeContext';
 
 /** The prompt for the tap that the next share of a large folder needs. */
@@ -44,15 +46,38 @@ export async function askToShareMore(text: string): Promise<boolean> {
 
 /**
  * Shares the images through the share sheet, asking for each further batch; where there is no
- * sheet they were downloaded as one ZIP, and a toast says so.
+ * sheet they were downloaded as one ZIP, and a toast says so. Call it straight from the tap.
  */
-export async function shareImages(paths: string[], title: string): Promise<void> {
+export async function shareImages(images: PreparedImages, title: string): Promise<void> {
   try {
-    const outcome = await platform.shareSheet.shareImages(paths, title, {
+    const outcome = await platform.shareSheet.shareImages(images, title, {
       askToContinue: askToShareMore,
     });
     if (outcome.kind === 'downloaded') zToast(`Downloaded ${outcome.fileName}`);
   } catch (error) {
     zLogger.i(String(error));
   }
+}
+
+/**
+ * The images read ahead for a share, once the screen shows them; until then (or where there is
+ * no share sheet, whose ZIP needs no tap of its own) just their paths, read after the tap.
+ */
+export function usePreparedImages(paths: readonly string[] | null): PreparedImages | null {
+  // Paths hold no control characters: joined by one, they make a key that changes with them.
+  const key = paths === null ? null : paths.join('\n');
+  const [prepared, setPrepared] = useState<{ key: string; images: PreparedImages } | null>(null);
+  useEffect(() => {
+    if (key === null || !platform.shareSheet.canShareImages()) return;
+    let live = true;
+    platform.shareSheet.prepare(key === '' ? [] : key.split('\n')).then(
+      (images) => live && setPrepared({ key, images }),
+      (error: unknown) => zLogger.i(String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  if (paths === null) return null;
+  return prepared?.key === key ? prepared.images : { paths };
 }

@@ -145,7 +145,12 @@ export function createMemoryPlatform(
     windows: {},
     shareSheet: {
       canShareImages: () => state.shareSheetAvailable,
-      async shareImages(paths, title): Promise<ShareOutcome> {
+      prepare: async (paths) => {
+        for (const path of paths) await fs.readBlob(path);
+        return { paths: [...paths] };
+      },
+      async shareImages({ paths: given }, title): Promise<ShareOutcome> {
+        const paths = [...given];
         if (!state.shareSheetAvailable) {
           state.downloads.push({ paths, name: `${title}.zip` });
           return { kind: 'downloaded', fileName: `${title}.zip` };

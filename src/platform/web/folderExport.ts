@@ -2,13 +2,12 @@ import type { FileSystem, FolderExport, FolderSaveOutcome } from '../types';
 
 // Saving into a folder the user picks (File System Access). The picked folder's handle is kept
 // in IndexedDB so that the next save can offer it again; the browser asks for permission anew
-// when it requires.
+// when it requires. A folder just picked comes with write access.
 
 type Mode = { mode: 'readwrite' };
 type PermissionState = 'granted' | 'denied' | 'prompt';
 
 interface DirectoryHandle extends FileSystemDirectoryHandle {
-  queryPermission?(descriptor: Mode): Promise<PermissionState>;
   requestPermission?(descriptor: Mode): Promise<PermissionState>;
 }
 
@@ -59,11 +58,10 @@ async function remember(handle: DirectoryHandle): Promise<void> {
   }
 }
 
-async function hasWriteAccess(handle: DirectoryHandle): Promise<boolean> {
-  const mode: Mode = { mode: 'readwrite' };
-  if (!handle.queryPermission) return true;
-  if ((await handle.queryPermission(mode)) === 'granted') return true;
-  return (await handle.requestPermission?.(mode)) === 'granted';
+/** Asks at once, in the caller's task (a prompt needs the tap's); granted access answers so. */
+function askWriteAccess(handle: DirectoryHandle): Promise<boolean> {
+  if (!handle.requestPermission) return Promise.resolve(true);
+  return handle.requestPermission({ mode: 'readwrite' }).then((state) => state === 'granted');
 }
 
 async function exists(parent: DirectoryHandle, name: string): Promise<boolean> {
@@ -101,15 +99,19 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
 export function createFolderExport(fs: FileSystem, win: Window = window): FolderExport {
   const picker = () =>
     (win as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  let remembered: DirectoryHandle | null = null;
   return {
     get available() {
       return typeof picker() === 'function';
     },
     async rememberedFolder() {
-      return (await rememberedHandle())?.name ?? null;
+      remembered = await rememberedHandle();
+      return remembered?.name ?? null;
     },
     async save(paths, folderName, { useRemembered, onProgress }): Promise<FolderSaveOutcome> {
-      let parent = useRemembered ? await rememberedHandle() : null;
+      // The picker or the permission prompt comes first, before anything is awaited: both
+      // need the tap's own task. The remembered handle was read when the screen opened.
+      let parent = useRemembered ? (remembered ?? (await rememberedHandle())) : null;
       if (!parent) {
         const pick = picker();
         if (!pick) return { kind: 'refused', reason: 'cancelled' };
@@ -119,12 +121,14 @@ export function createFolderExport(fs: FileSystem, win: Window = window): Folder
           if (isAbort(error)) return { kind: 'refused', reason: 'cancelled' };
           return { kind: 'failed', description: describe(error), leftBehind: null };
         }
+        remembered = parent;
         await remember(parent);
-      }
-      try {
-        if (!(await hasWriteAccess(parent))) return { kind: 'refused', reason: 'permission' };
-      } catch {
-        return { kind: 'refused', reason: 'permission' };
+      } else {
+        try {
+          if (!(await askWriteAccess(parent))) return { kind: 'refused', reason: 'permission' };
+        } catch {
+          return { kind: 'refused', reason: 'permission' };
+        }
       }
 
       let name: string;

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from '../types';
+import type { PreparedImages, ShareOutcome, ShareSheet } from '../types';
 import { downloadZip } from './downloads';
 import type { OpfsFileSystem } from './opfs';
 
@@ -54,21 +54,37 @@ function isNotAllowed(error: unknown): boolean {
 const canShareFiles = (files: File[]) =>
   typeof navigator.share === 'function' && (navigator.canShare?.({ files }) ?? false);
 
+/** The images' paths and, read ahead, their files typed as images. */
+class ReadImages implements PreparedImages {
+  constructor(
+    readonly paths: readonly string[],
+    readonly files: File[],
+  ) {}
+}
+
 export function createShareSheet(fs: OpfsFileSystem): ShareSheet {
+  const read = async (paths: readonly string[]) => {
+    const files: File[] = [];
+    for (const path of paths) {
+      const blob = await fs.readBlob(path);
+      files.push(new File([blob], blob.name, { type: imageType(blob.name) }));
+    }
+    return new ReadImages([...paths], files);
+  };
   return {
     canShareImages: () =>
       canShareFiles([new File([new Uint8Array(1)], 'page.jpg', { type: 'image/jpeg' })]),
-    async shareImages(paths, title, options = {}): Promise<ShareOutcome> {
-      const files: File[] = [];
-      for (const path of paths) {
-        const blob = await fs.readBlob(path);
-        files.push(new File([blob], blob.name, { type: imageType(blob.name) }));
-      }
+    prepare: read,
+    async shareImages(images, title, options = {}): Promise<ShareOutcome> {
+      // Nothing is awaited before the first share when the files were read ahead: a browser
+      // may allow a share only in the tap's own task.
+      const ready = images instanceof ReadImages ? images : await read(images.paths);
+      const { paths, files } = ready;
       if (files.length === 0) return { kind: 'cancelled' };
       const batches = shareBatches(files);
       if (!batches.every(canShareFiles)) {
         const fileName = `${title}.zip`;
-        await downloadZip(fs, paths, fileName);
+        await downloadZip(fs, [...paths], fileName);
         return { kind: 'downloaded', fileName };
       }
       const askToContinue = options.askToContinue ?? (async () => false);

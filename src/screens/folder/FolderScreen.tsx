@@ -16,7 +16,7 @@ import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
 import { PageScaffold } from '../PageScaffold';
 import { useRoute } from '../routeContext';
-import { shareImages } from '../shareImages';
+import { shareImages, usePreparedImages } from '../shareImages';
 import { useWindowWidth } from '../useWindowWidth';
 import { ImageViewer } from '../viewer/ImageViewer';
 import { CAPTION_HEIGHT, ImageCell } from './ImageCell';
@@ -149,8 +149,19 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
   }, [path, route]);
 
   const [returnTo, setReturnTo] = useState<{ index: number } | null>(null);
+  // undefined until read: "Save to a folder…" waits for it.
+  const [remembered, setRemembered] = useState<string | null | undefined>(undefined);
+  const readRemembered = useCallback(
+    () =>
+      platform.folderExport.available
+        ? platform.folderExport.rememberedFolder().then(setRemembered, () => setRemembered(null))
+        : Promise.resolve(),
+    [],
+  );
+  useEffect(() => void readRemembered(), [readRemembered]);
 
   const paths = images?.map((image) => image.path) ?? [];
+  const shareable = usePreparedImages(images ? paths : null);
   const openImage = useCallback(
     (index: number) => {
       if (!images) return;
@@ -176,8 +187,8 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
     }
   };
   const saveAll = async () => {
-    if (!images) return;
-    const remembered = await platform.folderExport.rememberedFolder().catch(() => null);
+    if (!images || remembered === undefined) return;
+    // Nothing awaited before the picker or the folder's permission prompt: both need the tap.
     const target = remembered === null ? 'pick' : await chooseSaveTarget(remembered);
     if (!target) return;
     setBusy('save');
@@ -189,6 +200,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
     setSaving(null);
     setBusy(null);
     setSaveStatus(message);
+    void readRemembered();
   };
 
   const actionSx = { minHeight: 48 };
@@ -201,7 +213,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
             sx={actionSx}
             startIcon={<ShareOutlined />}
             disabled={!images?.length}
-            onClick={() => void shareImages(paths, name)}
+            onClick={() => void shareImages(shareable ?? { paths }, name)}
           >
             Share
           </Button>
@@ -219,7 +231,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
             <Button
               sx={actionSx}
               startIcon={<DriveFolderUploadOutlined />}
-              disabled={!images?.length || busy !== null}
+              disabled={!images?.length || busy !== null || remembered === undefined}
               onClick={() => void saveAll()}
             >
               Save to a folder…

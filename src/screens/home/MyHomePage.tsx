@@ -20,6 +20,7 @@ import { addBackHandler } from '../../app/backButton';
 import { onNewConvertDone } from '../../app/events';
 import { zLogger } from '../../app/logger';
 import { platform } from '../../platform';
+import type { PreparedImages } from '../../platform';
 import { XLocalImage } from '../dialogs';
 import { listMaxWidth, listRows, useListColumns } from '../listGrid';
 import { PageScaffold } from '../PageScaffold';
@@ -38,6 +39,7 @@ import {
   pickAction,
   readFolder,
   requestPermission,
+  prepareFolderShare,
   shareFolder,
   sizeText,
   storageText,
@@ -118,23 +120,34 @@ function PermissionView({ onGrant }: { onGrant: () => void }) {
 
 function FolderMenu({
   name,
+  path,
   onDelete,
-  onShare,
 }: {
   name: string;
+  path: string;
   onDelete: () => void;
-  onShare: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Read as the menu opens: the tap on "Share" hands them to the share sheet at once.
+  const shareable = useRef<PreparedImages | null>(null);
+  const menuOpenings = useRef(0);
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
   };
+  const onShare = () => void shareFolder(path, shareable.current);
   return (
     <>
       <IconButton
         aria-label={`folder actions: ${name}`}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => {
+          setAnchor(e.currentTarget);
+          shareable.current = null;
+          const opened = (menuOpenings.current += 1);
+          void prepareFolderShare(path).then((images) => {
+            if (menuOpenings.current === opened) shareable.current = images;
+          });
+        }}
         sx={{ position: 'absolute', top: 5, right: 8, p: 0.5 }}
       >
         <MoreHoriz sx={{ fontSize: 30 }} />
@@ -230,11 +243,7 @@ function FolderCard({
           ))}
         </Box>
       </ButtonBase>
-      <FolderMenu
-        name={summary.name}
-        onDelete={onDelete}
-        onShare={() => void shareFolder(summary.path)}
-      />
+      <FolderMenu name={summary.name} path={summary.path} onDelete={onDelete} />
     </Card>
   );
 }

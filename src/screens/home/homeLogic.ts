@@ -6,7 +6,7 @@ import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zToast, zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { platform } from '../../platform';
-import type { DirEntry, PermissionStatus, PickedFile, PickResult } from '../../platform';
+import type { PermissionStatus, PickedFile, PickResult, PreparedImages } from '../../platform';
 import { reportPickFailures } from '../pickFailures';
 import { isProgressShowing, xToggleProgress, zAlert } from '../dialogs';
 import { byPageOrder } from '../pageOrder';
@@ -250,20 +250,26 @@ export async function deleteFolder(
   return true;
 }
 
-/** "Share": the folder's entries, in listing order, to the share sheet. */
-export async function shareFolder(path: string): Promise<void> {
-  const folder = folderPath(path);
-  let entries: DirEntry[];
+/**
+ * "Share"'s images: the folder's entries in listing order, listed (and read, for a share sheet)
+ * when the folder's menu opens, so that the tap on "Share" awaits nothing. null when unlisted.
+ */
+export async function prepareFolderShare(path: string): Promise<PreparedImages | null> {
   try {
-    entries = await platform.fs.list(folder);
+    const paths = (await platform.fs.list(folderPath(path))).map((e) => e.path);
+    return platform.shareSheet.canShareImages()
+      ? await platform.shareSheet.prepare(paths)
+      : { paths };
   } catch (error) {
     zLogger.i(String(error));
-    return;
+    return null;
   }
-  await shareImages(
-    entries.map((e) => e.path),
-    folderNameOf(folder),
-  );
+}
+
+/** "Share": the folder's images to the share sheet, as prepared when its menu opened. */
+export async function shareFolder(path: string, prepared?: PreparedImages | null): Promise<void> {
+  const images = prepared ?? (await prepareFolderShare(path));
+  if (images) await shareImages(images, folderNameOf(folderPath(path)));
 }
 
 export type BackOutcome = 'dialog' | 'overlay' | 'pop' | 'hint' | 'leave';

@@ -14,7 +14,7 @@ import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
 import type { FolderImage } from '../folder/folderLogic';
 import { useRoute } from '../routeContext';
-import { shareImages } from '../shareImages';
+import { shareImages, usePreparedImages } from '../shareImages';
 import { FITTED, clampView, fileSizeText, swipeDirection, zoomAt } from './viewerLogic';
 import type { View } from './viewerLogic';
 
@@ -85,6 +85,7 @@ export function ImageViewer({
   const rootRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const canShare = platform.shareSheet.canShareImages();
+  const shareable = usePreparedImages(canShare ? [image.path] : null);
   const isTop = route?.isTopPage ?? true;
 
   const go = (step: number) => {
@@ -244,7 +245,7 @@ export function ImageViewer({
           <IconButton
             aria-label="share"
             sx={barButton}
-            onClick={() => void shareImages([image.path], image.name)}
+            onClick={() => void shareImages(shareable ?? { paths: [image.path] }, image.name)}
           >
             <ShareOutlined />
           </IconButton>
