@@ -20,7 +20,28 @@ interface Case {
   worker?: string;
   /** Whether a worker still has the feature: an expression evaluated there. */
   stillThere?: string;
+  /** Workers (by name) that must have started and lacked it. */
+  workers?: string[];
 }
+
+/**
+ * Sync access handles as WebKitGTK has them: the method is there and every call rejects, and
+ * the file it was called on stays locked, so a `createWritable` on that file fails as well.
+ */
+const REJECTING_SYNC_HANDLES = `
+  const locked = new Set();
+  FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+    locked.add(this.name);
+    return Promise.reject(
+      new DOMException('Backend does not support this operation', 'NotSupportedError'),
+    );
+  };
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = function (options) {
+    if (locked.has(this.name))
+      return Promise.reject(new DOMException('The object is in an invalid state.', 'InvalidStateError'));
+    return createWritable.call(this, options);
+  };`;
 
 const cases: Case[] = [
   {
@@ -56,6 +77,15 @@ const cases: Case[] = [
     worker: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
     stillThere: "'createSyncAccessHandle' in FileSystemFileHandle.prototype",
   },
+  { feature: 'sync access handles that work', worker: REJECTING_SYNC_HANDLES },
+  {
+    // As Safari before 26: picks are copied by the write worker, with its sync handles.
+    feature: 'createWritable',
+    page: 'delete FileSystemFileHandle.prototype.createWritable;',
+    worker: 'delete FileSystemFileHandle.prototype.createWritable;',
+    stillThere: "'createWritable' in FileSystemFileHandle.prototype",
+    workers: ['orvella-conversion', 'orvella-file-writer'],
+  },
   {
     feature: 'Web Locks',
     page: "Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });",
@@ -67,18 +97,19 @@ async function takeAway(page: Page, c: Case) {
   if (c.page) await page.addInitScript(c.page);
   // Each worker tells the page, after its prelude, whether the feature is still there.
   await page.addInitScript(() => {
-    const seen: boolean[] = [];
+    const seen: { name: string; there: boolean }[] = [];
     Object.assign(window, { featureInWorkers: seen });
-    new BroadcastChannel('feature-in-worker').onmessage = (e) => seen.push(e.data as boolean);
+    new BroadcastChannel('feature-in-worker').onmessage = (e) => seen.push(e.data);
   });
   const report = c.stillThere
-    ? `new BroadcastChannel('feature-in-worker').postMessage(${c.stillThere});`
+    ? `new BroadcastChannel('feature-in-worker').postMessage({ name: self.name, there: ${c.stillThere} });`
     : '';
   await page.route(WORKER_PRELUDE, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: `${c.worker ?? ''}\n${report}` }),
   );
-  // A module's imports run before its own code: the prelude first of all.
-  await page.route('**/assets/conversion.worker-*.js', async (route) => {
+  // A module's imports run before its own code: the prelude first of all. Every worker of the
+  // app gets it (the conversion workers and the write worker).
+  await page.route('**/assets/*.worker-*.js', async (route) => {
     const response = await route.fetch();
     const body = `import ${JSON.stringify(WORKER_PRELUDE)};\n${await response.text()}`;
     await route.fulfill({ response, body });
@@ -126,11 +157,17 @@ for (const c of cases) {
     // The workers that started lacked the feature.
     if (c.stillThere) {
       const seen = await page.evaluate(
-        () => (window as unknown as { featureInWorkers: boolean[] }).featureInWorkers,
+        () =>
+          (window as unknown as { featureInWorkers: { name: string; there: boolean }[] })
+            .featureInWorkers,
       );
       expect(seen.length).toBeGreaterThan(0);
-      expect(seen.every((there) => !there)).toBe(true);
+      expect(seen.filter((w) => w.there)).toEqual([]);
+      for (const name of c.workers ?? []) expect(seen.map((w) => w.name)).toContain(name);
     }
+    // No file of the run or of the pick was left empty.
+    const all = (await opfsTree(page)).filter((e) => e.kind === 'file');
+    expect(all.filter((f) => f.size === 0)).toEqual([]);
     expect(errors).toEqual([]);
   });
 }
@@ -148,4 +185,32 @@ test('without the origin file system, home says storage cannot be reached and a 
   await page.getByRole('button', { name: 'pick pdf files' }).click();
   await expect(page.getByText('permission denied')).toBeVisible();
   expect(chooserOpened).toBe(false);
+});
+
+test.describe('a write that fails leaves no empty file behind', () => {
+  const brokenWrites = `
+    delete FileSystemFileHandle.prototype.createSyncAccessHandle;
+    FileSystemWritableFileStream.prototype.write = () =>
+      Promise.reject(new DOMException('The disk broke', 'InvalidStateError'));`;
+
+  test('a page that cannot be written: the run says so and the folder holds no page', async ({
+    page,
+  }) => {
+    await takeAway(page, { feature: 'page writes', worker: brokenWrites });
+    await page.goto('/');
+    await pickThroughHome(page, ['rotation.pdf']);
+    const card = page.getByLabel('file 1: rotation.pdf');
+    await card.getByRole('button', { name: 'Convert Now' }).click();
+    await expect(card.getByText(/Could not write page 1/)).toBeVisible({ timeout: 60_000 });
+    expect((await opfsTree(page, '/Quintaro')).filter((e) => e.kind === 'file')).toEqual([]);
+  });
+
+  test('a pick that cannot be copied: it is refused and no copy stays', async ({ page }) => {
+    await page.addInitScript(brokenWrites);
+    await page.goto('/');
+    await expect(page.getByText('once you convert pdf files, they will appear here')).toBeVisible();
+    await pickThroughHome(page, ['rotation.pdf']);
+    await expect(page.getByText(/Could not add 'rotation\.pdf'/)).toBeVisible();
+    expect((await opfsTree(page)).filter((e) => e.kind === 'file')).toEqual([]);
+  });
 });

@@ -2,6 +2,8 @@ import type { Platform } from '../types';
 import { createAnalytics } from './analytics';
 import { createDownloads } from './downloads';
 import { createFilePicker } from './filePicker';
+import { offerWriteWorker } from './fileWriter';
+import { workerWriter } from './fileWriterClient';
 import { createFolderExport } from './folderExport';
 import { createHistoryBackButton } from './history';
 import { createImageDecoder } from './imageDecoder';
@@ -29,6 +31,7 @@ export function createWebPlatform(options: {
   hosts: ConversionHosts;
   pool?: PoolOptions;
 }): Platform {
+  offerWriteWorker((handle) => workerWriter(handle));
   const fs = new OpfsFileSystem();
   const pool = new WorkerPool(options.hosts, options.pool);
   return {

@@ -1,28 +1,12 @@
 import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
-/** A file being written in pieces, in order. */
-export interface FileWriter {
-  write(data: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  /** Stops writing; what was written may stay. */
-  abort(): Promise<void>;
-}
+import { openFileWriter, writeWholeFile, type FileWriter } from './fileWriter';
+
+export type { FileWriter } from './fileWriter';
 
 // A path-addressed file system over the Origin Private File System. "/" is the OPFS root.
-// Works on the UI thread and in dedicated workers; in workers writes go through sync access
-// handles, which are faster and need no extra copy.
-
-interface SyncAccessHandle {
-  truncate(size: number): void;
-  write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number;
-  flush(): void;
-  close(): void;
-  getSize(): number;
-}
-type SyncCapableFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
-};
+// Works on the UI thread and in dedicated workers; writes go the way fileWriter.ts finds.
 type IterableDirectory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
@@ -56,10 +40,6 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-const inWorker =
-  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined' &&
-  typeof (globalThis as { document?: unknown }).document === 'undefined';
-
 export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | null = null;
   /** When folders were created or first seen in this run of the app: an empty folder's time. */
@@ -75,10 +55,16 @@ export class OpfsFileSystem implements FileSystem {
    * a sync access handle made from one whose file was removed writes into nothing.
    */
   #files = new Map<string, FileSystemFileHandle>();
-  readonly useSyncHandles: boolean;
+  /**
+   * Files `createFile` made empty here and nothing has written yet: a write into one that fails
+   * removes it, so no empty file stands for a page or a copy that never came.
+   */
+  #madeEmpty = new Set<string>();
+  readonly #writing: { syncHandles?: boolean };
 
+  /** `syncHandles: false` writes without sync access handles even in a worker. */
   constructor(options: { syncHandles?: boolean } = {}) {
-    this.useSyncHandles = options.syncHandles ?? inWorker;
+    this.#writing = options;
   }
 
   root(): Promise<FileSystemDirectoryHandle> {
@@ -264,6 +250,9 @@ export class OpfsFileSystem implements FileSystem {
     for (const map of [this.#dirs, this.#files, this.#folderTimes] as Map<string, unknown>[]) {
       for (const k of [...map.keys()]) if (k === path || k.startsWith(path + '/')) map.delete(k);
     }
+    for (const k of [...this.#madeEmpty]) {
+      if (k === path || k.startsWith(path + '/')) this.#madeEmpty.delete(k);
+    }
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -290,55 +279,52 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Opens the file for writing (creating it) and writes `data`, replacing what it held. An
    * empty `data` on a file that is new or already empty writes nothing: opening a file for
-   * writing is the dearest round trip there is.
+   * writing is the dearest round trip there is. A failed write removes a file it made.
    */
   async #put(path: string, data: Uint8Array | Blob, createParents: boolean): Promise<void> {
     const names = splitPath(path);
     const key = keyOf(names);
     const name = names.pop();
     if (name === undefined) throw new Error('The root is not a file');
-    const bytes =
-      this.useSyncHandles && !(data instanceof Uint8Array)
-        ? new Uint8Array(await data.arrayBuffer())
-        : data;
-    const empty = (bytes instanceof Uint8Array ? bytes.length : bytes.size) === 0;
+    const empty = (data instanceof Uint8Array ? data.length : data.size) === 0;
     try {
       await this.#fresh(async () => {
         const dir = await this.#walk(names, createParents);
-        // Looked up afresh for every write (see `#files`).
-        const handle = await dir.getFileHandle(name, { create: true });
+        // Looked up afresh for every write (see `#files`); one made here needs no lookup first.
+        let made = this.#madeEmpty.has(key);
+        let handle: FileSystemFileHandle | null = null;
+        if (!made) {
+          try {
+            handle = await dir.getFileHandle(name);
+          } catch (e) {
+            if (!(e instanceof DOMException) || e.name !== 'NotFoundError') throw e;
+            made = true;
+          }
+        }
+        handle ??= await dir.getFileHandle(name, { create: true });
         this.#files.set(key, handle);
-        if (empty && (await handle.getFile()).size === 0) return;
-        await this.#write(handle, bytes);
+        if (empty) {
+          if (made || (await handle.getFile()).size === 0) {
+            this.#madeEmpty.add(key);
+            return;
+          }
+        }
+        try {
+          await writeWholeFile(handle, data, this.#writing);
+          this.#madeEmpty.delete(key);
+        } catch (e) {
+          if (made) {
+            this.#madeEmpty.delete(key);
+            this.#files.delete(key);
+            await dir.removeEntry(name).catch(() => {});
+          }
+          throw e;
+        }
       });
     } catch (e) {
       if (e instanceof DOMException && e.name === 'TypeMismatchError')
         throw new Error(`Is a folder: ${path}`);
       if (isNotFound(e)) throw new Error(`No such folder: ${path}`);
-      throw e;
-    }
-  }
-
-  async #write(handle: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
-    const sync = (handle as SyncCapableFileHandle).createSyncAccessHandle;
-    if (this.useSyncHandles && sync && data instanceof Uint8Array) {
-      const access = await sync.call(handle);
-      try {
-        access.truncate(0);
-        let at = 0;
-        while (at < data.length) at += access.write(data.subarray(at), { at });
-        access.flush();
-      } finally {
-        access.close();
-      }
-      return;
-    }
-    const writable = await handle.createWritable({ keepExistingData: false });
-    try {
-      await writable.write(data as FileSystemWriteChunkType);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => {});
       throw e;
     }
   }
@@ -356,30 +342,8 @@ export class OpfsFileSystem implements FileSystem {
       (await this.#walk(names, true)).getFileHandle(name, { create: true }),
     );
     this.#files.set(key, handle);
-    const sync = (handle as SyncCapableFileHandle).createSyncAccessHandle;
-    if (this.useSyncHandles && sync) {
-      const access = await sync.call(handle);
-      access.truncate(0);
-      let at = 0;
-      return {
-        write: async (data) => {
-          for (let done = 0; done < data.length;)
-            done += access.write(data.subarray(done), { at: at + done });
-          at += data.length;
-        },
-        close: async () => {
-          access.flush();
-          access.close();
-        },
-        abort: async () => access.close(),
-      };
-    }
-    const writable = await handle.createWritable({ keepExistingData: false });
-    return {
-      write: (data) => writable.write(data as FileSystemWriteChunkType),
-      close: () => writable.close(),
-      abort: () => writable.abort().catch(() => {}),
-    };
+    this.#madeEmpty.delete(key);
+    return openFileWriter(handle, this.#writing);
   }
 
   async createFile(path: string, options?: { recursive?: boolean }): Promise<void> {

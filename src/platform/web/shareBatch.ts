@@ -3,6 +3,8 @@
 // record is claimed by removing it, so exactly one window opens each batch. Plain OPFS handles:
 // this module runs in the service worker too, where the page's file-system facade is absent.
 
+import { writeWholeFile } from './fileWriter';
+
 /** Where the manifest's share target posts, and the form field that holds the files. */
 export const SHARE_TARGET_PATH = '/share-target';
 export const SHARE_FIELD = 'pdfs';
@@ -135,9 +137,13 @@ export async function writeSharedFiles(
     const name = safeSharedName(file.name, blocked);
     taken.add(name);
     const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(file);
-    await writable.close();
+    try {
+      await writeWholeFile(handle, file);
+    } catch (e) {
+      // A copy that never came leaves no empty file; an earlier batch's stays.
+      if (!earlier.has(name)) await folder.removeEntry(name).catch(() => {});
+      throw e;
+    }
     paths.push(`${prefix}/${name}`);
   }
   return paths;
@@ -152,9 +158,13 @@ export async function recordBatch(
   const id = crypto.randomUUID();
   const folder = (await batchFolder(root, true))!;
   const handle = await folder.getFileHandle(`${id}.json`, { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(JSON.stringify({ paths, ask, created: Date.now() }));
-  await writable.close();
+  const record = JSON.stringify({ paths, ask, created: Date.now() });
+  try {
+    await writeWholeFile(handle, new TextEncoder().encode(record));
+  } catch (e) {
+    await folder.removeEntry(`${id}.json`).catch(() => {});
+    throw e;
+  }
   return id;
 }
 
