@@ -40,6 +40,8 @@ function pdfjsAssets(): Plugin {
       for (const dir of PDFJS_ASSET_DIRS) {
         for (const name of readdirSync(join(pdfjsRoot, dir))) {
           if (/^LICENSE|\.js$/.test(name) && dir !== 'wasm') continue;
+          // QuickJS serves pdf.js's scripting sandbox, which is never loaded here.
+          if (name.startsWith('quickjs')) continue;
           this.emitFile({
             type: 'asset',
             fileName: `pdfjs/${dir}/${name}`,
