@@ -52,3 +52,18 @@ test('without workers that can draw, the fallback is fetched at first use, then 
     3,
   );
 });
+
+test('the screens home loads on first use come with the install: offline from the start, a pick converts and its folder opens', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await context.setOffline(true);
+  await page.reload();
+  await swControls(page);
+  await pickThroughHome(page, ['sizes.pdf']);
+  await convertAll(page, 1);
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: /^open sizes/ }).click();
+  await expect(page.getByTestId('image-grid').locator('canvas')).toHaveCount(3);
+});

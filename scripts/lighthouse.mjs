@@ -1,17 +1,27 @@
-// Lighthouse accessibility and best practices for the home page and for the screens a URL alone
-// cannot reach (conversion screen, global settings dialog, page selection), driven by
-// puppeteer-core in Debian's Chromium. Lighthouse is not a dependency of the project:
+// Lighthouse on a first load of home as a phone (every category, Lighthouse's mobile defaults:
+// a mid-range phone's screen, CPU and network), then accessibility and best practices for the
+// screens a URL alone cannot reach (conversion screen, global settings dialog, page selection),
+// driven by puppeteer-core in Debian's Chromium. Lighthouse is not a dependency of the project:
 //   npm install --no-save lighthouse
 //   npm run build && npx vite preview --host 127.0.0.1 --port 4173 &
 //   node scripts/lighthouse.mjs http://127.0.0.1:4173/ e2e/fixtures/pdfs/tracemonkey.pdf
 import { resolve } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { startFlow } from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
 
 const [base = 'http://127.0.0.1:4173/', pdf = 'e2e/fixtures/pdfs/tracemonkey.pdf'] =
   process.argv.slice(2);
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', args });
+let perfect = true;
+
+const home = await lighthouse(base, undefined, undefined, await browser.newPage());
+const homeScores = Object.entries(home.lhr.categories).map(([k, c]) => [k, c.score * 100]);
+console.log(`home, mobile: ${homeScores.map(([k, v]) => `${k} ${v}`).join(', ')}`);
+for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time'])
+  console.log(`  ${home.lhr.audits[id].title}: ${home.lhr.audits[id].displayValue}`);
+if (homeScores.some(([k, v]) => v < (k === 'performance' ? 98 : 100))) perfect = false;
+
 const page = await browser.newPage();
 const flow = await startFlow(page, {
   config: {
@@ -55,7 +65,6 @@ await page.waitForSelector('[data-testid="page-grid"] img', { timeout: 60_000 })
 await flow.snapshot({ name: 'page selection' });
 
 const result = await flow.createFlowResult();
-let perfect = true;
 for (const step of result.steps) {
   const scores = Object.entries(step.lhr.categories).map(([k, c]) => `${k} ${c.score * 100}`);
   const failing = Object.values(step.lhr.audits).filter(

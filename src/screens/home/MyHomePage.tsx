@@ -45,8 +45,8 @@ import {
   storageText,
 } from './homeLogic';
 import type { FolderSummary, HomeState, Refresh } from './homeLogic';
-import { openConversionScreen } from './openConversionScreen';
-import { openFolder } from './openFolder';
+import { openConversionScreen, preloadConversionScreen } from './openConversionScreen';
+import { openFolder, preloadFolderScreen } from './openFolder';
 
 const ITEM_HEIGHT = 200;
 /** The list's width on wide screens; a phone uses its whole width. */
@@ -286,7 +286,7 @@ function FolderItem({
     <FolderCard
       summary={current}
       onDelete={() => confirmDelete(state, path, refresh)}
-      onOpen={() => openFolder(current, state, refresh)}
+      onOpen={() => void openFolder(current, state, refresh)}
     />
   ) : (
     <Box sx={{ height: ITEM_HEIGHT }} />
@@ -315,6 +315,15 @@ function FolderList({
 }) {
   const directories = state.directories ?? [];
   const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // In idle time of a home screen with something to open (Safari has no idle callbacks).
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(preloadFolderScreen, 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preloadFolderScreen, { timeout: 5000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   // One folder a row on a phone, two or three on a wide screen; the ad slot after the rows of
   // folders 0, 6, 12, ...
   const columns = useListColumns();
@@ -438,7 +447,10 @@ export function MyHomePage() {
         <Fab
           color="primary"
           aria-label="pick pdf files"
-          onClick={() => void pickAction(openConversionScreen)}
+          onClick={() => {
+            preloadConversionScreen();
+            void pickAction(openConversionScreen);
+          }}
           {...clickOnEnterUp}
           sx={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56 }}
         >
