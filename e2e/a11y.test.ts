@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11yKit';
-import { openApp, pdfBytes } from './homeKit';
+import { openApp, pickFiles } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // Every screen and dialog, brought up as a user would, checked with axe at phone and desktop
@@ -37,10 +37,7 @@ async function withFolders(page: Page, names: string[]) {
 }
 
 async function pick(page: Page, files: (string | { name: string; buffer: Buffer })[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^(pick|add) pdf files$/ }).click();
-  const picked = files.map((f) => (typeof f === 'string' ? { name: f, buffer: pdfBytes(f) } : f));
-  await (await chooser).setFiles(picked.map((f) => ({ ...f, mimeType: 'application/pdf' })));
+  await pickFiles(page, files, /^(pick|add) pdf files$/);
 }
 
 /**
@@ -90,11 +87,11 @@ test.describe('home', () => {
 
   test('the "Loading..." overlay while the file picker is open', async ({ page }) => {
     await openApp(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'pick pdf files' }).click();
-    await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
-    await expectAccessible(page, 'home, loading overlay');
-    await (await chooser).setFiles([]);
+    await pickFiles(page, [], async () => {
+      await page.getByRole('button', { name: 'pick pdf files' }).click();
+      await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+      await expectAccessible(page, 'home, loading overlay');
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, pdfBase64, pdfPath, test } from './harness/fixtures';
 import { pageSizes } from './harness/reference';
+import { pickFiles } from './homeKit';
 
 test.describe('the file system over OPFS', () => {
   test('creates, lists, stats, copies and removes by path', async ({ harness }) => {
@@ -238,11 +239,7 @@ test.describe('the file picker', () => {
   }) => {
     const { readFileSync } = await import('node:fs');
     const pickOne = async (buffer: Buffer) => {
-      const [chooser] = await Promise.all([
-        harness.waitForEvent('filechooser'),
-        harness.click('#pick'),
-      ]);
-      await chooser.setFiles({ name: 'doc.pdf', mimeType: 'application/pdf', buffer });
+      await pickFiles(harness, [{ name: 'doc.pdf', buffer }], () => harness.click('#pick'));
       return (await harness.evaluate(() => window.orvPicked))!.files[0];
     };
     const a = readFileSync(pdfPath('sizes.pdf'));
@@ -266,16 +263,10 @@ test.describe('the file picker', () => {
   }) => {
     const { readFileSync } = await import('node:fs');
     const buffer = readFileSync(pdfPath('sizes.pdf'));
-    const [chooser] = await Promise.all([
-      harness.waitForEvent('filechooser'),
-      harness.click('#pick'),
-    ]);
-    await chooser.setFiles(
-      ['a.pdf', 'a\\b.pdf', 'nul\u0000name.pdf'].map((name) => ({
-        name,
-        mimeType: 'application/pdf',
-        buffer,
-      })),
+    await pickFiles(
+      harness,
+      ['a.pdf', 'a\\b.pdf', 'nul\u0000name.pdf'].map((name) => ({ name, buffer })),
+      () => harness.click('#pick'),
     );
     const picked = (await harness.evaluate(() => window.orvPicked))!;
     expect(picked.failures).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, opfsTree, pdfBytes, pickThroughHome } from './homeKit';
+import { openApp, opfsTree, pdfBytes, pickFiles, pickThroughHome } from './homeKit';
 
 // Picks that cannot be copied fail one file at a time; hostile names are stored safely and
 // never reach a path.
@@ -32,17 +32,10 @@ test('names holding a backslash or NUL show as they are and convert into proper 
   page,
 }) => {
   await openApp(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
   const buffer = pdfBytes('sizes.pdf');
-  await (
-    await chooser
-  ).setFiles(
-    ['a\\b.pdf', 'nul\u0000name.pdf'].map((name) => ({
-      name,
-      mimeType: 'application/pdf',
-      buffer,
-    })),
+  await pickFiles(
+    page,
+    ['a\\b.pdf', 'nul\u0000name.pdf'].map((name) => ({ name, buffer })),
   );
   const nul = page.getByLabel('file 2: nul\u0000name.pdf');
   await expect(page.getByLabel('file 1: a\\b.pdf')).toBeVisible();

@@ -106,11 +106,34 @@ export async function opfsRead(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** A PDF to pick: a fixture's name, or a name and its bytes. */
+export type PdfToPick = string | { name: string; buffer: Buffer };
+
+/**
+ * Opens the browser's file chooser with `open` (a click on the button of that name, or the
+ * given action) and chooses `files` in it.
+ */
+export async function pickFiles(
+  page: Page,
+  files: PdfToPick[],
+  open: string | RegExp | (() => Promise<void>) = 'pick pdf files',
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  if (typeof open === 'function') await open();
+  else await page.getByRole('button', { name: open }).click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((file) => ({
+      mimeType: 'application/pdf',
+      ...(typeof file === 'string' ? { name: file, buffer: pdfBytes(file) } : file),
+    })),
+  );
+}
+
 /** Picks PDFs through the home screen's floating button and the browser's file chooser. */
 export async function pickThroughHome(page: Page, names: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (await chooser).setFiles(names.map(pdfPath));
+  await pickFiles(page, names);
 }
 
 /** Converts every card of the conversion screen on top and waits for all to finish. */

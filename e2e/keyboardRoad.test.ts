@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pdfPath } from './harness/fixtures';
-import { openApp } from './homeKit';
+import { openApp, pickFiles } from './homeKit';
 
 // The whole road with the keyboard alone: pick, settings, pages, convert, back, share, delete.
 // After every change of screen or dialog, focus is where the user can go on from.
@@ -34,9 +33,7 @@ test('the whole road from the keyboard, focus following each screen and dialog',
 
   // Pick: the file chooser opens from the keyboard.
   await tabTo(page, 'button: pick pdf files');
-  const chooser = page.waitForEvent('filechooser');
-  await page.keyboard.press('Enter');
-  await (await chooser).setFiles(pdfPath('sizes.pdf'));
+  await pickFiles(page, ['sizes.pdf'], () => page.keyboard.press('Enter'));
   await expectFocus(page, 'h1: Convert');
 
   // Settings: the dialog takes focus on its heading, Escape gives it back to its opener.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pickThroughHome } from './homeKit';
+import { openApp, pickFiles, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // What a run shows and does outside the page: the wake lock, the title, the question before
@@ -72,11 +72,7 @@ test('a run keeps the screen awake, shows its pages in the title and asks before
   await standInWakeLock(page);
   await openApp(page);
   expect(await page.title()).toBe('Orvella');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'long.pdf', mimeType: 'application/pdf', buffer: numberedPdf(400) });
+  await pickFiles(page, [{ name: 'long.pdf', buffer: numberedPdf(400) }]);
   const card = page.locator('[aria-label="file 1: long.pdf"]');
   await card.getByRole('button', { name: 'Convert Now' }).click();
   await expect(card).toContainText(/CONVERTING\.\.\. [1-9]\d* \/ 400/);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './homeKit';
+import { openApp, pickFiles } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // Choosing many pages at once in the page grid: a long press drawn across tiles, by mouse and by
@@ -7,11 +7,7 @@ import { numberedPdf } from './screensKit';
 
 async function openGrid(page: Page, pages: number) {
   await openApp(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'numbered.pdf', mimeType: 'application/pdf', buffer: numberedPdf(pages) });
+  await pickFiles(page, [{ name: 'numbered.pdf', buffer: numberedPdf(pages) }]);
   const card = page.getByLabel('file 1: numbered.pdf', { exact: true });
   await card.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
   await card.getByRole('button', { name: 'Select Pages To Extract' }).click();

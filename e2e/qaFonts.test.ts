@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, opfsRead } from './homeKit';
+import { openApp, opfsRead, pickFiles } from './homeKit';
 import { assemblePdf } from './pdfKit';
 
 // A PDF may name a CID font it does not embed (as mixedfonts.pdf does): its characters must
@@ -28,11 +28,7 @@ test('text in a CID font the PDF does not embed is drawn as its own characters',
   page,
 }) => {
   await openApp(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'brackets.pdf', mimeType: 'application/pdf', buffer: cidFontPdf() });
+  await pickFiles(page, [{ name: 'brackets.pdf', buffer: cidFontPdf() }]);
   const card = page.locator('[aria-label="file 1: brackets.pdf"]');
   await card.getByRole('button', { name: 'Convert Now' }).click();
   await expect(card.getByText('Converted Successfully')).toBeVisible({ timeout: 60_000 });

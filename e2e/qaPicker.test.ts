@@ -1,20 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, opfsTree } from './homeKit';
+import { openApp, opfsTree, pickFiles } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // Every pick copies its files into the app's own folder; a later pick of another file with the
 // same name must not replace the copy an earlier card converts.
 
 async function choose(page: Page, button: string, pages: number) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'doc.pdf',
-    mimeType: 'application/pdf',
-    buffer: numberedPdf(pages),
-  });
+  await pickFiles(page, [{ name: 'doc.pdf', buffer: numberedPdf(pages) }], button);
 }
 
 test('two picked files of one name and other sizes each convert their own pages', async ({

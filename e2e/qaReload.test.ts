@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, opfsTree, pickThroughHome } from './homeKit';
+import { openApp, opfsTree, pickFiles, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // A reload in the middle of a conversion ends it like a cancel: the next start removes the
@@ -11,15 +11,7 @@ test('a reload mid-conversion leaves no half-written folder or temporary file be
   page,
 }) => {
   await openApp(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'long.pdf',
-    mimeType: 'application/pdf',
-    buffer: numberedPdf(400),
-  });
+  await pickFiles(page, [{ name: 'long.pdf', buffer: numberedPdf(400) }]);
   const card = page.locator('[aria-label="file 1: long.pdf"]');
   await card.getByRole('button', { name: 'Convert Now' }).click();
   await expect(card).toContainText(/CONVERTING\.\.\. [1-9]\d? \/ 400/);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, opfsTree, pickThroughHome } from './homeKit';
+import { openApp, opfsTree, pickFiles, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // Two windows of the app share one origin's file system: what one window picked or converts
@@ -36,9 +36,7 @@ test('a start into the folder another window is converting into is refused there
 }) => {
   await openApp(page);
   const choose = async (p: typeof page, file: { name: string; buffer: Buffer }) => {
-    const chooser = p.waitForEvent('filechooser');
-    await p.getByRole('button', { name: 'pick pdf files' }).click();
-    await (await chooser).setFiles({ ...file, mimeType: 'application/pdf' });
+    await pickFiles(p, [file]);
   };
   await choose(page, { name: 'doc.pdf', buffer: numberedPdf(300) });
   const first = page.locator(card('doc.pdf'));

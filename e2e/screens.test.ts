@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pdfPath } from './harness/fixtures';
-import { openApp, opfsRead, opfsTree, pickThroughHome } from './homeKit';
+import { openApp, opfsRead, opfsTree, pickFiles, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
 // The conversion screen, its cards, the settings form and the page grid, driven as a user
@@ -210,9 +210,7 @@ test('a card scrolled away while its file converts re-attaches when it comes bac
 
 test('a duplicate pick shows "Duplicate!" and only new files are added', async ({ page }) => {
   await pickIntoConversionScreen(page, ['tracemonkey.pdf', 'sizes.pdf']);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'add pdf files' }).click();
-  await (await chooser).setFiles(['sizes.pdf', 'alphatrans.pdf'].map(pdfPath));
+  await pickFiles(page, ['sizes.pdf', 'alphatrans.pdf'], 'add pdf files');
   const alert = page.getByRole('alertdialog', { name: 'Duplicate!' });
   await expect(alert).toBeVisible();
   expect(await alert.innerText()).toContain("The file 'sizes.pdf' already exists,\nwill skip it");
@@ -250,11 +248,7 @@ test('a 1000-page file opens its page grid at once and builds only the cells in 
   page,
 }) => {
   await openApp(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'thousand.pdf', mimeType: 'application/pdf', buffer: numberedPdf(1000) });
+  await pickFiles(page, [{ name: 'thousand.pdf', buffer: numberedPdf(1000) }]);
   const c = card(page, 1, 'thousand.pdf');
   await expect(c.getByTestId('card-subtitle')).toHaveText(/^\d+\.\d\d MB {2}\| {2}1000 pages$/, {
     useInnerText: true,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, opfsTree } from './homeKit';
+import { openApp, opfsTree, pickFiles } from './homeKit';
 import { numberedPdf } from './screensKit';
 import { putJpegFolder } from './folderKit';
 
@@ -41,11 +41,7 @@ async function instrument(page: Page) {
 }
 
 async function tapAndChoose(page: Page, button: string, pages: number) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
-  await page.getByRole('button', { name: button }).click();
-  await (
-    await chooser
-  ).setFiles({ name: `doc${pages}.pdf`, mimeType: 'application/pdf', buffer: numberedPdf(pages) });
+  await pickFiles(page, [{ name: `doc${pages}.pdf`, buffer: numberedPdf(pages) }], button);
 }
 
 test('the picker opens in the tap itself, on home and on the conversion screen; storage persistence is asked once a conversion starts and gates nothing', async ({
