@@ -32,7 +32,8 @@ test('a wrong password is refused, the right one converts the pages, and is kept
   await field.press('Enter');
   await expect(dialog).toBeHidden();
   await expect(card.getByTestId('card-subtitle')).toHaveText(/1 page$/);
-  await expect(card.getByRole('img')).toBeVisible();
+  // The preview itself (its alt is empty): by role, only the loading spinner's svg would match.
+  await expect(card.locator('img')).toBeVisible();
 
   // The page grid opens it with the same password.
   await card.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
