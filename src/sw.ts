@@ -8,7 +8,9 @@ import {
 import {
   SHARE_MESSAGE,
   SHARE_PARAM,
+  REFUSED_PARAM,
   SHARE_TARGET_PATH,
+  holdSharedFiles,
   recordBatch,
   shareSender,
   writeSharedFiles,
@@ -20,7 +22,7 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 // Files shared in: written to storage before the redirect, so they survive this worker being
-// stopped. The app opens with the batch named in the URL; windows already open are told too,
+// stopped (those of a sender the app cannot identify held aside until the user answers). The app opens with the batch named in the URL; windows already open are told too,
 // and whichever window claims the batch first opens it (exactly one conversion screen).
 async function receiveShare(event: FetchEvent): Promise<Response> {
   // Another site's form: nothing is written and no window hears of it.
@@ -36,7 +38,10 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
     if (typeof value !== 'string') files.push(value);
   });
   const root = await navigator.storage.getDirectory();
-  const paths = await writeSharedFiles(root, files);
+  // Unknown senders' files are held aside, under a cap, until the user answers.
+  const paths =
+    sender === 'unknown' ? await holdSharedFiles(root, files) : await writeSharedFiles(root, files);
+  if (paths === null) return Response.redirect(`/?${REFUSED_PARAM}=${files.length}`, 303);
   const id = await recordBatch(root, paths, sender === 'unknown');
   const windows = await self.clients.matchAll({ type: 'window' });
   const message: ShareMessage = { type: SHARE_MESSAGE, id };

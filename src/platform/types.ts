@@ -134,11 +134,29 @@ export interface SharedItem {
   unconfirmed?: boolean;
 }
 
+/** A share refused unopened: its number of files, and the cap it went over. */
+export interface ShareRefusal {
+  count: number;
+  maxFiles: number;
+  maxBytes: number;
+}
+
 export interface ShareReceiver {
   /** The batch the application was launched with; null or empty when none. */
   initial(): Promise<SharedItem[] | null>;
   /** Later batches; returns the unsubscribe action. */
   subscribe(listener: (items: SharedItem[]) => void): () => void;
+  /**
+   * Shares refused unopened: from a sender the app cannot identify, and more than the files held
+   * aside for an answer may be. Returns the unsubscribe action.
+   */
+  subscribeRefused(listener: (refusal: ShareRefusal) => void): () => void;
+  /** Unconfirmed items the user chose to open, taken in as ordinary shared copies. */
+  keep(items: SharedItem[]): Promise<SharedItem[]>;
+  /** Removes unconfirmed items the user discarded. */
+  discard(items: SharedItem[]): Promise<void>;
+  /** Removes the unconfirmed items nobody answered, all but `keep`. */
+  sweepUnanswered(keep: SharedItem[]): Promise<void>;
 }
 
 /**

@@ -7,11 +7,16 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { platform } from '../../platform';
-import { ProgressOverlay } from '../../screens/dialogs';
+import { ProgressOverlay, zAlert } from '../../screens/dialogs';
 import { MyHomePage } from '../../screens/home/MyHomePage';
 import { openConversionScreen } from '../../screens/home/openConversionScreen';
 import { askToOpenShared } from '../../screens/sharedPrompt';
-import { receiveLaterShares, receiveLaunchItems, trackScreens } from './appRoot';
+import {
+  receiveLaterShares,
+  receiveLaunchItems,
+  receiveRefusedShares,
+  trackScreens,
+} from './appRoot';
 import { zLogger } from '../logger';
 import { mStore, zStore } from '../mStore';
 import { NavigatorView } from './NavigatorView';
@@ -73,13 +78,19 @@ export function MyApp() {
 
   useEffect(() => {
     const unsubscribe = receiveLaterShares(openConversionScreen, askToOpenShared);
+    const unsubscribeRefused = receiveRefusedShares((text) =>
+      zAlert('Share not taken', { message: text, showCancelButton: false }),
+    );
     if (!launchAsked.current) {
       launchAsked.current = true;
       receiveLaunchItems(openConversionScreen, askToOpenShared).catch((error: unknown) =>
         zLogger.i(String(error)),
       );
     }
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      unsubscribeRefused();
+    };
   }, []);
 
   return (

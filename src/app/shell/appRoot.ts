@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { AnalyticsService, PickedFile, SharedItem } from '../../platform';
+import type { AnalyticsService, PickedFile, ShareRefusal, SharedItem } from '../../platform';
 import { zFileNameFromPath } from '../fileNames';
 import { zLogger } from '../logger';
 import type { Navigator, Route } from '../navigator';
@@ -22,10 +22,17 @@ export async function handleSharedItems(
   ask: AskToOpen = async () => true,
 ): Promise<void> {
   if (!items || items.length === 0) return;
-  if (items.some((item) => item.unconfirmed) && !(await ask(items.length))) {
-    for (const { path } of items)
-      await platform.fs.remove(path).catch((error: unknown) => zLogger.i(String(error)));
-    return;
+  if (items.some((item) => item.unconfirmed)) {
+    if (!(await ask(items.length))) {
+      await platform.shares.discard(items).catch((error: unknown) => zLogger.i(String(error)));
+      return;
+    }
+    try {
+      items = await platform.shares.keep(items);
+    } catch (error) {
+      zLogger.i(String(error));
+      return;
+    }
   }
   if (!(await zzzPermissionStorage())) return;
   const files: PickedFile[] = [];
@@ -63,6 +70,20 @@ export async function receiveLaunchItems(open: OpenFiles, ask?: AskToOpen): Prom
   void handleSharedItems(items, open, ask);
   if (await platform.windows.otherInstanceRunning?.().catch(() => false)) return;
   await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
+  // Shares held aside from an earlier launch went unanswered: they go too.
+  await platform.shares.sweepUnanswered(items ?? []);
+}
+
+/** The notice for a share refused unopened. */
+export function refusedShareText({ count, maxFiles, maxBytes }: ShareRefusal): string {
+  const files = count === 1 ? '1 PDF was' : `${count} PDFs were`;
+  const megabytes = Math.round(maxBytes / (1024 * 1024));
+  return `${files} shared with Orvella by a sender it cannot identify and not taken: such shares may hold ${maxFiles} files and ${megabytes} MB at most, counting those still waiting for an answer`;
+}
+
+/** Each refused share told with `tell`; returns the unsubscribe action. */
+export function receiveRefusedShares(tell: (text: string) => void): () => void {
+  return platform.shares.subscribeRefused((refusal) => tell(refusedShareText(refusal)));
 }
 
 /** Later shares, each batch to the handler; returns the unsubscribe action. */

@@ -10,6 +10,7 @@ import type {
   PickedFile,
   PickFailure,
   Platform,
+  ShareRefusal,
   SharedItem,
 } from '../types';
 import { FakePdfRenderer } from './fakePdf';
@@ -31,6 +32,7 @@ export function createMemoryPlatform(
   const runner = options.runner?.({ fs, pdf });
   const store = new Map<string, string>();
   const shareListeners = new Set<(items: SharedItem[]) => void>();
+  const refusalListeners = new Set<(refusal: ShareRefusal) => void>();
   const hostHandlers = new Map<string, (method: string, args: unknown) => Promise<unknown>>();
 
   const state = {
@@ -140,6 +142,15 @@ export function createMemoryPlatform(
         shareListeners.add(listener);
         return () => shareListeners.delete(listener);
       },
+      subscribeRefused: (listener) => {
+        refusalListeners.add(listener);
+        return () => refusalListeners.delete(listener);
+      },
+      keep: async (items) => items.map(({ path }) => ({ path })),
+      discard: async (items) => {
+        for (const { path } of items) await fs.remove(path).catch(() => {});
+      },
+      sweepUnanswered: async () => {},
     },
     // One window, as on a phone; tests that need others fill this in.
     windows: {},
@@ -225,6 +236,8 @@ export function createMemoryPlatform(
     state,
     /** Delivers a batch as if another application shared it while running. */
     share: (items: SharedItem[]) => shareListeners.forEach((l) => l(items)),
+    /** Refuses a share as if it were over the cap. */
+    refuseShare: (refusal: ShareRefusal) => refusalListeners.forEach((l) => l(refusal)),
     /** Calls the application's handler as the host would. */
     callFromHost: (channel: string, method: string) => hostHandlers.get(channel)?.(method, null),
   };

@@ -108,14 +108,94 @@ async function batchFolder(
  */
 export const OPENED_FOLDER = 'opened';
 
-/** Writes each file into the temporary folder (or its `sub` folder); answers their paths, in order. */
+/**
+ * Shares from a sender the app cannot identify wait here, one folder a batch, until the user
+ * answers; those never answered go at the next launch. What they may hold together is capped,
+ * so that a page posting again and again cannot fill the device.
+ */
+export const HELD_FOLDER = 'held';
+export const MAX_HELD_FILES = 20;
+export const MAX_HELD_BYTES = 100 * 1024 * 1024;
+/** The URL parameter that tells the app a share was refused, with its number of files. */
+export const REFUSED_PARAM = 'share-refused';
+
+type Listable = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
+
+async function heldFolder(
+  root: FileSystemDirectoryHandle,
+  create: boolean,
+): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    const temp = create ? await tempFolder(root) : await root.getDirectoryHandle(TEMP_FOLDER);
+    return await temp.getDirectoryHandle(HELD_FOLDER, { create });
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/**
+ * Holds the files aside in a folder of their own; answers their paths, or null (writing
+ * nothing) when they would take the shares held aside past the cap.
+ */
+export async function holdSharedFiles(
+  root: FileSystemDirectoryHandle,
+  files: File[],
+): Promise<string[] | null> {
+  const held = (await heldFolder(root, true))!;
+  let count = files.length;
+  let bytes = files.reduce((sum, f) => sum + f.size, 0);
+  for await (const [, batch] of (held as Listable).entries()) {
+    if (batch.kind !== 'directory') continue;
+    for await (const [, file] of (batch as Listable).entries()) {
+      if (file.kind !== 'file') continue;
+      count += 1;
+      bytes += (await (file as FileSystemFileHandle).getFile()).size;
+    }
+  }
+  if (count > MAX_HELD_FILES || bytes > MAX_HELD_BYTES) return null;
+  return writeSharedFiles(root, files, `${HELD_FOLDER}/${crypto.randomUUID()}`);
+}
+
+/** The held-aside batch folder a path lies in, or null for a path not held aside. */
+function heldBatchOf(path: string): string | null {
+  const match = new RegExp(`^/${TEMP_FOLDER}/${HELD_FOLDER}/([^/]+)/[^/]+$`).exec(path);
+  return match ? match[1] : null;
+}
+
+/** Removes the held-aside batch folders of `paths` (others' paths are left alone). */
+export async function dropHeld(root: FileSystemDirectoryHandle, paths: string[]): Promise<void> {
+  const held = await heldFolder(root, false);
+  if (!held) return;
+  for (const batch of new Set(paths.map(heldBatchOf)))
+    if (batch) await held.removeEntry(batch, { recursive: true }).catch(() => {});
+}
+
+/** Removes every held-aside batch but those holding `keep`'s paths: nobody answered them. */
+export async function sweepHeld(root: FileSystemDirectoryHandle, keep: string[]): Promise<void> {
+  const held = await heldFolder(root, false);
+  if (!held) return;
+  const kept = new Set(keep.map(heldBatchOf));
+  const stale: string[] = [];
+  for await (const [name] of (held as Listable).entries()) if (!kept.has(name)) stale.push(name);
+  for (const name of stale) await held.removeEntry(name, { recursive: true }).catch(() => {});
+}
+
+/**
+ * Writes each file into the temporary folder (or its `sub` folder, "/"-separated levels made
+ * as needed); answers their paths, in order.
+ */
 export async function writeSharedFiles(
   root: FileSystemDirectoryHandle,
   files: File[],
   sub?: string,
 ): Promise<string[]> {
   const temp = await tempFolder(root);
-  const folder = sub ? await temp.getDirectoryHandle(sub, { create: true }) : temp;
+  let folder = temp;
+  for (const name of sub?.split('/') ?? [])
+    folder = await folder.getDirectoryHandle(name, { create: true });
   const prefix = sub ? `/${TEMP_FOLDER}/${sub}` : `/${TEMP_FOLDER}`;
   const taken = new Set<string>();
   // Copies of earlier batches may still be converting: one of another size keeps its name and

@@ -1,10 +1,15 @@
-import type { ShareReceiver, SharedItem } from '../types';
+import type { ShareReceiver, ShareRefusal, SharedItem } from '../types';
 import {
+  MAX_HELD_BYTES,
+  MAX_HELD_FILES,
   OPENED_FOLDER,
+  REFUSED_PARAM,
   SHARE_PARAM,
   claimBatch,
+  dropHeld,
   isBatchId,
   isShareMessage,
+  sweepHeld,
   sweepStaleBatches,
   wasClaimed,
   writeSharedFiles,
@@ -32,6 +37,15 @@ function toItems(paths: string[], unconfirmed = false): SharedItem[] {
   return paths.map((path) => (unconfirmed ? { path, unconfirmed } : { path }));
 }
 
+/** The file at an absolute path of the origin's file system. */
+async function fileAt(root: FileSystemDirectoryHandle, path: string): Promise<File> {
+  const names = path.split('/').filter(Boolean);
+  const name = names.pop()!;
+  let dir = root;
+  for (const part of names) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
 /** Resolves once the page has loaded and the tasks queued by then (such as launch files) ran. */
 function afterLoad(): Promise<void> {
   return new Promise((resolve) => {
@@ -45,6 +59,8 @@ export function createShareReceiver(): ShareReceiver {
   const root = () => navigator.storage.getDirectory();
   const listeners = new Set<(items: SharedItem[]) => void>();
   const queued: SharedItem[][] = [];
+  const refusalListeners = new Set<(refusal: ShareRefusal) => void>();
+  const refused: ShareRefusal[] = [];
   let initialAsked: Promise<SharedItem[] | null> | null = null;
   let launchDone = false;
   const launchPaths: string[] = [];
@@ -109,8 +125,15 @@ export function createShareReceiver(): ShareReceiver {
     const url = new URL(location.href);
     const id = url.searchParams.get(SHARE_PARAM);
     let shared: SharedItem[] = [];
-    if (id !== null) {
+    const count = Number(url.searchParams.get(REFUSED_PARAM));
+    if (Number.isInteger(count) && count > 0) {
+      const refusal = { count, maxFiles: MAX_HELD_FILES, maxBytes: MAX_HELD_BYTES };
+      if (refusalListeners.size === 0) refused.push(refusal);
+      else for (const l of [...refusalListeners]) l(refusal);
+    }
+    if (id !== null || url.searchParams.has(REFUSED_PARAM)) {
       url.searchParams.delete(SHARE_PARAM);
+      url.searchParams.delete(REFUSED_PARAM);
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
     }
     if (isBatchId(id)) {
@@ -139,6 +162,32 @@ export function createShareReceiver(): ShareReceiver {
       listeners.add(listener);
       for (const items of queued.splice(0)) listener(items);
       return () => void listeners.delete(listener);
+    },
+    subscribeRefused(listener) {
+      refusalListeners.add(listener);
+      for (const refusal of refused.splice(0)) listener(refusal);
+      return () => void refusalListeners.delete(listener);
+    },
+    async keep(items) {
+      const held = items.filter((item) => item.unconfirmed).map((item) => item.path);
+      const r = await root();
+      const files = await Promise.all(held.map((path) => fileAt(r, path)));
+      const paths = await writeSharedFiles(r, files);
+      await dropHeld(r, held);
+      const moved = new Map(held.map((path, i) => [path, paths[i]]));
+      return items.map(({ path }) => ({ path: moved.get(path) ?? path }));
+    },
+    async discard(items) {
+      await dropHeld(
+        await root(),
+        items.map((item) => item.path),
+      );
+    },
+    async sweepUnanswered(keep) {
+      await sweepHeld(
+        await root(),
+        keep.map((item) => item.path),
+      );
     },
   };
 }
