@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ensureDim, pageSize } from '../src/engine/conversionChain';
 import { pageSizes } from './harness/reference';
+import { expectAccessible } from './a11yKit';
 import { opfsTree, pickThroughHome } from './homeKit';
 
 // Each browser feature the app leans on, taken away here as a browser without it would lack it:
@@ -172,20 +173,40 @@ for (const c of cases) {
   });
 }
 
-test('without the origin file system, home says storage cannot be reached and a pick is refused', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+// Safari's Private Browsing refuses the file system (getDirectory rejects with UnknownError);
+// an older browser has none. Nothing the user could grant would help: no "GRANT", no dialog.
+for (const [refusal, script] of [
+  ['is missing', 'delete StorageManager.prototype.getDirectory;'],
+  [
+    'is refused as in a private window',
+    `StorageManager.prototype.getDirectory = () =>
+      Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));`,
+  ],
+]) {
+  test(`where the origin file system ${refusal}, home and "+" say this window keeps no files`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(script);
+    await page.goto('/');
+    const notice =
+      'This window cannot keep files.\nOpen Orvella in a normal window, not a private one.';
+    await expect(page.getByText('This window cannot keep files.')).toHaveText(notice);
+    await expect(page.getByText('GRANT')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    let chooserOpened = false;
+    page.on('filechooser', () => (chooserOpened = true));
+    await page.getByRole('button', { name: 'pick pdf files' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'cannot keep files' })).toHaveText(
+      notice,
+    );
+    await expect(page.getByText('permission denied')).toHaveCount(0);
+    expect(chooserOpened).toBe(false);
+    await expectAccessible(page, 'home where storage is refused');
+    expect(errors).toEqual([]);
   });
-  await page.goto('/');
-  await expect(page.getByText(/Can't access storage,\s*Please GRANT permission/)).toBeVisible();
-  let chooserOpened = false;
-  page.on('filechooser', () => (chooserOpened = true));
-  await page.getByRole('button', { name: 'pick pdf files' }).click();
-  await expect(page.getByText('permission denied')).toBeVisible();
-  expect(chooserOpened).toBe(false);
-});
+}
 
 test.describe('a write that fails leaves no empty file behind', () => {
   const brokenWrites = `

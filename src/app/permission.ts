@@ -1,10 +1,19 @@
 import { platform } from '../platform';
-import { zzzzzToastError } from './toast';
+import { zToast, zzzzzToastError } from './toast';
+
+/** What the user is told where storage is refused and nothing can grant it. */
+export const STORAGE_UNAVAILABLE =
+  'This window cannot keep files.\nOpen Orvella in a normal window, not a private one.';
 
 /** Requests the storage permission; true when granted. Never fails: refusals and errors toast. */
 export async function zzzPermissionStorage(): Promise<boolean> {
   try {
-    if ((await platform.permission.request()) === 'granted') return true;
+    const status = await platform.permission.request();
+    if (status === 'granted') return true;
+    if (status === 'unavailable') {
+      zToast(STORAGE_UNAVAILABLE);
+      return false;
+    }
   } catch {
     // A failing permission service counts as a refusal.
   }

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import type { PermissionStatus } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { zzzPermissionStorage } from './permission';
+import { STORAGE_UNAVAILABLE, zzzPermissionStorage } from './permission';
 import { closeToast, currentToast, zToast, zzzzzToast, zzzzzToastError } from './toast';
 
 let m: MemoryPlatform;
@@ -48,6 +48,7 @@ describe('zzzPermissionStorage', () => {
     ['permanentlyDenied', false, ['permission denied']],
     ['restricted', false, ['permission denied']],
     ['undetermined', false, ['permission denied']],
+    ['unavailable', false, [STORAGE_UNAVAILABLE]],
   ])('a request answered %s completes with %s', async (status, granted, toasts) => {
     m.state.permission = status;
     expect(await zzzPermissionStorage()).toBe(granted);

@@ -64,8 +64,12 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
 }
 
+/**
+ * 'unavailable': storage is refused with nothing the user could grant, such as a private window
+ * that keeps no files.
+ */
 export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'undetermined';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'undetermined' | 'unavailable';
 
 export interface PermissionService {
   status(): Promise<PermissionStatus>;

@@ -65,7 +65,9 @@ export function createFilePicker(fs: FileSystem): FilePicker {
           result.failures.push({
             name: file.name,
             reason: isQuotaError(error) ? 'storage' : 'other',
-            description: error instanceof Error ? error.message : String(error),
+            // The browser's own words ("e.createWritable is not a function") mean nothing to
+            // the user.
+            description: "it could not be copied into the app's storage",
           });
         }
       }

@@ -1,6 +1,10 @@
 import type { PermissionService, PermissionStatus } from '../types';
 
-/** Storage is "granted" whenever the origin's private file system opens. */
+/**
+ * Storage is "granted" whenever the origin's private file system opens. A browser that refuses it
+ * (Safari's Private Browsing, a browser that keeps no site data) asks nothing the user could
+ * answer: it is "unavailable", never "denied".
+ */
 export function createPermission(): PermissionService {
   let known: PermissionStatus | null = null;
   const status = async (): Promise<PermissionStatus> => {
@@ -8,7 +12,7 @@ export function createPermission(): PermissionService {
       await navigator.storage.getDirectory();
       known = 'granted';
     } catch {
-      known = 'denied';
+      known = 'unavailable';
     }
     return known;
   };

@@ -18,6 +18,7 @@ import { AppAds } from '../../ads/appAds';
 import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { addBackHandler } from '../../app/backButton';
 import { onNewConvertDone } from '../../app/events';
+import { STORAGE_UNAVAILABLE } from '../../app/permission';
 import { zLogger } from '../../app/logger';
 import { platform } from '../../platform';
 import type { PreparedImages } from '../../platform';
@@ -459,6 +460,7 @@ export function MyHomePage() {
       }
     >
       {body === 'loading' && <Loading />}
+      {body === 'unavailable' && <NoticeWithAd>{STORAGE_UNAVAILABLE}</NoticeWithAd>}
       {body === 'permission' && <PermissionView onGrant={askPermission} />}
       {body === 'empty' && (
         <NoticeWithAd>once you convert pdf files, they will appear here</NoticeWithAd>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { zStore } from '../../app/mStore';
+import { STORAGE_UNAVAILABLE } from '../../app/permission';
 import { currentToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { ProgressChannel } from '../../engine/progressChannel';
@@ -32,21 +33,28 @@ beforeEach(() => {
 
 describe('the body shows the first matching row', () => {
   it.each([
-    ['loading', undefined, null],
-    ['loading', undefined, ['/Quintaro/a']],
-    ['permission', false, null],
-    ['permission', false, ['/Quintaro/a']],
-    ['permission', true, null],
-    ['empty', true, []],
-    ['list', true, ['/Quintaro/a']],
-  ] as const)('%s when granted is %s and the folders are %j', (body, granted, directories) => {
-    const state: HomeState = {
-      ...createHomeState(0),
-      storageGranted: granted,
-      directories: directories && [...directories],
-    };
-    expect(homeBody(state)).toBe(body);
-  });
+    ['loading', undefined, null, false],
+    ['loading', undefined, ['/Quintaro/a'], false],
+    ['permission', false, null, false],
+    ['permission', false, ['/Quintaro/a'], false],
+    ['permission', true, null, false],
+    ['empty', true, [], false],
+    ['list', true, ['/Quintaro/a'], false],
+    // Nothing to grant: no "GRANT".
+    ['unavailable', false, null, true],
+    ['loading', undefined, null, true],
+  ] as const)(
+    '%s when granted is %s, the folders are %j and storage unavailable is %s',
+    (body, granted, directories, unavailable) => {
+      const state: HomeState = {
+        ...createHomeState(0),
+        storageGranted: granted,
+        directories: directories && [...directories],
+        storageUnavailable: unavailable,
+      };
+      expect(homeBody(state)).toBe(body);
+    },
+  );
 });
 
 describe('the status rule', () => {
@@ -97,6 +105,15 @@ describe('the status rule', () => {
       rootCreated: false,
     },
     {
+      name: 'storage refused with nothing to grant offers no explanation',
+      before: {},
+      status: 'unavailable',
+      granted: false,
+      asks: false,
+      refreshes: true,
+      rootCreated: false,
+    },
+    {
       name: 'a later withdrawal changes the value only',
       before: { storageGranted: true },
       status: 'permanentlyDenied',
@@ -121,6 +138,7 @@ describe('the status rule', () => {
     const refresh = vi.fn();
     await applyStatus(state, status, { requestPermission, refresh });
     expect(state.storageGranted).toBe(granted);
+    expect(state.storageUnavailable).toBe(status === 'unavailable');
     expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     expect(await m.fs.isDirectory(ROOT)).toBe(rootCreated);
@@ -443,6 +461,15 @@ describe('the pick action', () => {
     expect(m.state.pickerCleared).toBe(0);
     expect(open).not.toHaveBeenCalled();
     expect(currentToast.value?.text).toBe('permission denied');
+  });
+
+  it('says where storage cannot be had at all, instead of "permission denied"', async () => {
+    m.state.permission = 'unavailable';
+    m.state.nextPick = picked;
+    const { open, opened } = await pick();
+    expect(opened).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
+    expect(currentToast.value?.text).toBe(STORAGE_UNAVAILABLE);
   });
 });
 

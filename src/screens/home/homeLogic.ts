@@ -25,6 +25,8 @@ export interface HomeState {
   storageGranted: boolean | undefined;
   /** The user turned the explanation down (or the system refused): it is not offered by itself. */
   permissionRefused: boolean;
+  /** Storage was last seen refused with nothing to grant (a private window). */
+  storageUnavailable: boolean;
   /** When the exit hint was last shown (ms since the epoch). */
   lastBackPress: number;
 }
@@ -34,6 +36,7 @@ export function createHomeState(now: number): HomeState {
     directories: null,
     storageGranted: undefined,
     permissionRefused: false,
+    storageUnavailable: false,
     lastBackPress: now,
   };
 }
@@ -41,11 +44,12 @@ export function createHomeState(now: number): HomeState {
 /** A queued redraw of the home screen. */
 export type Refresh = () => void;
 
-export type HomeBody = 'loading' | 'permission' | 'empty' | 'list';
+export type HomeBody = 'loading' | 'unavailable' | 'permission' | 'empty' | 'list';
 
-/** The body by the first matching row. */
+/** The body by the first matching row; where nothing can grant storage, no "GRANT" is offered. */
 export function homeBody(state: HomeState): HomeBody {
   if (state.storageGranted === undefined) return 'loading';
+  if (state.storageGranted === false && state.storageUnavailable) return 'unavailable';
   if (state.storageGranted === false || state.directories === null) return 'permission';
   if (state.directories.length === 0) return 'empty';
   return 'list';
@@ -92,6 +96,7 @@ export async function applyStatus(
     actions.requestPermission();
     return;
   }
+  state.storageUnavailable = status === 'unavailable';
   if (state.storageGranted !== undefined) {
     state.storageGranted = status === 'granted';
     return;
@@ -134,6 +139,7 @@ async function permissionAccepted(state: HomeState, refresh: Refresh): Promise<v
     return;
   }
   state.storageGranted = status === 'granted';
+  state.storageUnavailable = status === 'unavailable';
   state.permissionRefused = REFUSED.includes(status);
   if (state.storageGranted) {
     await createOutputRoot();
