@@ -1,4 +1,4 @@
-// Screenshots of the home screen (with folders, empty, and the permission view) on a phone-sized
+// Screenshots of the home screen (with folders, empty, and storage refused) on a phone-sized
 // and a desktop viewport, from a built app.
 //   npx vite build --outDir /tmp/dist-root && node scripts/home-screenshots.mjs /tmp/dist-root 4403 /tmp/home-shots
 import { spawn } from 'node:child_process';
@@ -116,12 +116,12 @@ try {
       'tracemonkey',
     );
     await shoot(
-      'permission',
+      'storage-refused',
       async (page) => {
         await page.addInitScript(blockStorageAfterStart);
         await page.goto(base);
       },
-      'GRANT',
+      'This window cannot keep files.',
     );
   }
 } finally {
