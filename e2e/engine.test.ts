@@ -220,15 +220,19 @@ test.describe('runs in the conversion workers', () => {
       const file = await orv.putPdf('TAMReview.pdf', b64);
       const settings = orv.getSettings(file);
       const log = await orv.start(file, settings);
-      await orv.until(() => log.events.length >= 2);
+      await orv.until(() => log.events.length >= 2, 'two pages converted');
       orv.cancelPdfConversion(file, settings);
       const registeredAfterCancel = orv.converting.size;
       // The worker's chain notices at its next checkpoint; wait until it has ended.
       await orv.chainsEnded();
-      await orv.until(() => orv.converting.size === 0);
+      await orv.until(() => orv.converting.size === 0, 'the registry to empty');
       const eventsAtEnd = log.events.length;
-      // A later look still finds nothing: no write of the stopped chain landed after the delete.
-      await new Promise((r) => setTimeout(r, 500));
+      // The chain's end is the last its worker says (its writes and progress came before it),
+      // so once the cancel's clean-up has removed the folder nothing can bring it back.
+      await orv.until(
+        async () => (await orv.tree('/Quintaro')).length === 0,
+        "the cancelled run's folder to be removed",
+      );
       return {
         registeredAfterCancel,
         eventsAtEnd,
@@ -298,7 +302,10 @@ test.describe('runs in the conversion workers', () => {
           runsOnOne = Math.max(runsOnOne, ...runs);
         }, 10);
         const logs = await Promise.all(files.map((f) => orv.start(f, orv.getSettings(f))));
-        await orv.until(() => logs.every((l) => l.closed || l.failure !== null));
+        await orv.until(
+          () => logs.every((l) => l.closed || l.failure !== null),
+          'every run to end',
+        );
         clearInterval(sample);
         const placement = { busyWorkers, runsOnOne };
         const out = [];
@@ -370,7 +377,7 @@ test.describe('runs in the conversion workers', () => {
           await orv.chainsEnded();
           const stillRegistered = log.failure !== null ? orv.converting.has(key) : null;
           if (log.failure !== null) orv.cancelPdfConversion(file, settings);
-          await orv.until(() => orv.converting.size === 0);
+          await orv.until(() => orv.converting.size === 0, 'the registry to empty');
           await orv.chainsEnded();
           const folder = `/Quintaro/${name.replace('.pdf', '')}`;
           // The app goes on working: a good document converts afterwards.

@@ -179,12 +179,12 @@ test.describe('the file system over OPFS', () => {
       await fs.mkdir('/t/empty', { recursive: true });
       const made = Date.now();
       const empty = (await fs.stat('/t/empty'))!.modified;
-      await new Promise((r) => setTimeout(r, 30));
       await fs.createFile('/t/full/old.txt', { recursive: true });
-      await new Promise((r) => setTimeout(r, 30));
+      const old = (await fs.stat('/t/full/old.txt'))!.modified;
+      // Two distinct times: the newer file is made once the clock has passed the older one's.
+      await window.orv.until(() => Date.now() > old, "the clock to pass old.txt's time");
       await fs.createFile('/t/full/deep/new.txt', { recursive: true });
       const newest = (await fs.stat('/t/full/deep/new.txt'))!.modified;
-      const old = (await fs.stat('/t/full/old.txt'))!.modified;
       return { before, made, empty, folder: (await fs.stat('/t/full'))!.modified, newest, old };
     });
     expect(got.empty).toBeGreaterThanOrEqual(got.before);
@@ -450,7 +450,7 @@ test.describe('documents on the UI side live in a worker', () => {
     const got = await page.evaluate(async (b64) => {
       const { orv } = window;
       await orv.reset();
-      await orv.until(() => orv.pool.workerCount === 1);
+      await orv.until(() => orv.pool.workerCount === 1, 'one worker left');
       const before = orv.pool.startedWorkers;
       const file = await orv.putPdf('sizes.pdf', b64);
       // One page 160 times: a long run, quickly.
@@ -458,7 +458,10 @@ test.describe('documents on the UI side live in a worker', () => {
         extractAllPages: false,
         selectedPages: Array(160).fill(1),
       });
-      await orv.until(() => orv.pool.startedWorkers === before + 1 && orv.pool.workerCount === 1);
+      await orv.until(
+        () => orv.pool.startedWorkers === before + 1 && orv.pool.workerCount === 1,
+        'the worn worker replaced by a fresh one',
+      );
       const preview = await orv.zExtractImageFromPdf(file.path);
       return {
         events: log.events.length,
@@ -479,7 +482,7 @@ test.describe('documents on the UI side live in a worker', () => {
     const opened = await harness.evaluate(
       async ([a, b, c]) => {
         const { orv } = window;
-        await orv.until(() => orv.pool.workerCount === 1);
+        await orv.until(() => orv.pool.workerCount === 1, 'one worker left');
         const before = orv.pool.openedPerWorker[0];
         const files = [
           await orv.putPdf('sizes.pdf', a),

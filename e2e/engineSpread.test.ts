@@ -134,13 +134,17 @@ test.describe('a run spread over idle workers', () => {
       const settings = orv.getSettings(file);
       const log = await orv.start(file, settings);
       const spread = () => orv.pool.lanesPerWorker.filter((n) => n > 0).length;
-      await orv.until(() => spread() >= 3 || log.closed);
+      await orv.until(() => spread() >= 3 || log.closed, 'the run spread over three workers');
       const spreadAtCancel = spread();
       orv.cancelPdfConversion(file, settings);
       await orv.chainsEnded();
-      await orv.until(() => orv.pool.lanesPerWorker.every((n) => n === 0));
+      await orv.until(() => orv.pool.lanesPerWorker.every((n) => n === 0), 'every lane closed');
       const eventsAtEnd = log.events.length;
-      await new Promise((r) => setTimeout(r, 500));
+      // No lane is left to write or report: once the clean-up has removed the folder, it stays so.
+      await orv.until(
+        async () => (await orv.tree('/Quintaro')).length === 0,
+        "the cancelled run's folder to be removed",
+      );
       return {
         spreadAtCancel,
         eventsAtEnd,
@@ -177,13 +181,17 @@ test.describe('a run spread over idle workers', () => {
         // Every worker holds a lane of the first run before the second starts.
         await orv.until(
           () => orv.pool.lanesPerWorker.filter((n) => n > 0).length === 3 || firstLog.closed,
+          'a lane of the first run in every worker',
         );
         const lanesAtStart = orv.pool.lanesPerWorker;
         const firstDoneAtStart = firstLog.events.length;
         const secondLog = await orv.start(second, orv.getSettings(second));
-        await orv.until(() => secondLog.closed || secondLog.failure !== null);
+        await orv.until(
+          () => secondLog.closed || secondLog.failure !== null,
+          'the second run to end',
+        );
         const firstDoneWhenSecondEnded = firstLog.events.length;
-        await orv.until(() => firstLog.closed || firstLog.failure !== null);
+        await orv.until(() => firstLog.closed || firstLog.failure !== null, 'the first run to end');
         clearInterval(sample);
         return {
           lanesAtStart,

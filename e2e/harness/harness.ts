@@ -65,22 +65,33 @@ async function start(file: PickedFile, settings: MSettings): Promise<RunLog> {
   return log;
 }
 
-function until(done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (done() ? resolve() : setTimeout(check, 25));
-    check();
-  });
+/**
+ * Resolves once `done()` holds; fails naming `what` if it still does not after `deadlineMs`
+ * (under the test's own timeout, so the failure says what never happened).
+ */
+async function until(
+  done: () => boolean | Promise<boolean>,
+  what: string,
+  deadlineMs = 90_000,
+): Promise<void> {
+  const deadline = performance.now() + deadlineMs;
+  while (!(await done())) {
+    if (performance.now() > deadline)
+      throw new Error(`Still waiting after ${deadlineMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 /** Starts a run with the file's settings changed by `patch`, and waits until it ends or fails. */
 async function convertAndWait(file: PickedFile, patch: Partial<MSettings> = {}): Promise<RunLog> {
   const log = await start(file, Object.assign(getSettings(file), patch));
-  await until(() => log.closed || log.failure !== null);
+  await until(() => log.closed || log.failure !== null, `the run of ${file.name} to end`);
   return log;
 }
 
 /** Resolves once no conversion chain is running in any worker. */
-const chainsEnded = () => until(() => pool.runsPerWorker.every((n) => n === 0));
+const chainsEnded = () =>
+  until(() => pool.runsPerWorker.every((n) => n === 0), 'every conversion chain to end');
 
 /** Every path under a folder, sorted, or [] when it does not exist. */
 async function tree(path: string): Promise<string[]> {
