@@ -22,6 +22,7 @@ import { getSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
 import { XMemoryImage, zShowDialog } from '../dialogs';
 import { inDevicePixels } from '../devicePixels';
+import { windowWidth } from '../useWindowWidth';
 import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
 import { cardControls, selectedPagesText, subtitleText } from './cardText';
@@ -57,7 +58,7 @@ function useDocumentFacts(path: string, unlocks: number) {
   const [preview, setPreview] = useState<Preview>(null);
   // Taken once: a resize does not render the preview again.
   const [box] = useState(() =>
-    inDevicePixels(Math.min(window.innerWidth, COLUMN_WIDTH), PREVIEW_HEIGHT),
+    inDevicePixels(Math.min(windowWidth(), COLUMN_WIDTH), PREVIEW_HEIGHT),
   );
   useEffect(() => {
     let live = true;
