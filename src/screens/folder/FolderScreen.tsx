@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import DriveFolderUploadOutlined from '@mui/icons-material/DriveFolderUploadOutlined';
@@ -19,7 +20,7 @@ import { useRoute } from '../routeContext';
 import { shareImages, usePreparedImages } from '../shareImages';
 import { useWindowWidth } from '../useWindowWidth';
 import { ImageViewer } from '../viewer/ImageViewer';
-import { CAPTION_HEIGHT, ImageCell } from './ImageCell';
+import { CAPTION_HEIGHT, ImageCell, thumbnailEdge } from './ImageCell';
 import {
   ThumbnailCache,
   gridLayout,
@@ -34,6 +35,20 @@ const GAP = 8;
 const PADDING = 8;
 /** The grid's width on wide screens. */
 const MAX_WIDTH = 1200;
+
+// The grid's row, laid out once: per-row style work would run for every row a scroll draws.
+const GridRow = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  display: 'flex',
+  gap: GAP,
+});
+const GridScroller = styled('div')({ flex: 1, overflowY: 'auto' });
+const GridBody = styled('div')({ position: 'relative', margin: '0 auto' });
+/** Rows beyond the view drawn ahead, and rows beyond those whose thumbnails decode ahead. */
+const OVERSCAN = 3;
+const DECODE_AHEAD = 4;
 
 function ImageGrid({
   images,
@@ -58,13 +73,30 @@ function ImageGrid({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cellHeight + GAP,
-    // Rows beyond the view decode before they scroll in.
-    overscan: 3,
+    overscan: OVERSCAN,
+    // A scroll redraws in React's own time, not inside the scroll event.
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
   const range = virtualizer.range;
   const onScreen = (row: number) =>
     range !== null && row >= range.startIndex && row <= range.endIndex;
+  const first = range?.startIndex ?? 0;
+  const last = range?.endIndex ?? -1;
+  const edge = thumbnailEdge(cellWidth, cellHeight, pixelRatio);
+  // The rows beyond those drawn decode ahead, so a scroll that reaches them finds pictures.
+  useEffect(() => {
+    if (last < 0) return;
+    const abort = new AbortController();
+    const ahead = (from: number, to: number) => {
+      for (let row = Math.max(0, from); row <= Math.min(rows - 1, to); row += 1)
+        for (const image of images.slice(row * columns, row * columns + columns))
+          cache.get(image.path, edge, abort.signal).catch(() => {});
+    };
+    ahead(last + OVERSCAN + 1, last + OVERSCAN + DECODE_AHEAD);
+    ahead(first - OVERSCAN - DECODE_AHEAD, first - OVERSCAN - 1);
+    return () => abort.abort();
+  }, [cache, images, columns, rows, edge, first, last]);
   useEffect(() => {
     if (!returnTo) return;
     virtualizer.scrollToIndex(Math.floor(returnTo.index / columns));
@@ -77,21 +109,10 @@ function ImageGrid({
     return () => cancelAnimationFrame(frame);
   }, [returnTo, virtualizer, columns]);
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="image-grid">
-      <Box
-        sx={{
-          height: virtualizer.getTotalSize() + PADDING,
-          position: 'relative',
-          width: width,
-          mx: 'auto',
-        }}
-      >
+    <GridScroller ref={scrollRef} data-testid="image-grid">
+      <GridBody style={{ height: virtualizer.getTotalSize() + PADDING, width }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            sx={{ position: 'absolute', top: 0, left: 0, display: 'flex', gap: `${GAP}px` }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
+          <GridRow key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
             {images.slice(row.index * columns, row.index * columns + columns).map((image, i) => (
               <ImageCell
                 key={image.path}
@@ -105,10 +126,10 @@ function ImageGrid({
                 onOpen={onOpen}
               />
             ))}
-          </Box>
+          </GridRow>
         ))}
-      </Box>
-    </Box>
+      </GridBody>
+    </GridScroller>
   );
 }
 

@@ -1,7 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { zLogger } from '../../app/logger';
 import type { Thumbnail } from '../../platform';
@@ -10,6 +9,44 @@ import type { FolderImage, ThumbnailCache } from './folderLogic';
 
 /** The caption's height under each picture. */
 export const CAPTION_HEIGHT = 28;
+
+/** The longest edge, in device pixels, of a cell's thumbnail. */
+export function thumbnailEdge(width: number, height: number, pixelRatio: number): number {
+  return Math.ceil(Math.max(width - 8, height - CAPTION_HEIGHT - 8) * pixelRatio);
+}
+
+// Styled once for every cell: a scroll mounts cells by the dozen, and per-cell style objects
+// were most of their cost.
+const Cell = styled(ButtonBase)(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  borderRadius: theme.shape.borderRadius,
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
+}));
+const Picture = styled('div')(({ theme }) => ({
+  marginTop: 4,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: theme.palette.text.disabled,
+}));
+const Caption = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  display: 'block',
+  margin: 0,
+  fontSize: 13,
+  height: CAPTION_HEIGHT,
+  lineHeight: `${CAPTION_HEIGHT}px`,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+const CANVAS_STYLE = {
+  display: 'block',
+  boxShadow: '0 0 0 1px rgba(0,0,0,0.12)',
+  background: '#fff',
+} as const;
 
 /** A canvas of the thumbnail at the image's own proportions, fitted into its box. */
 function ThumbnailCanvas({
@@ -36,13 +73,7 @@ function ThumbnailCanvas({
     <canvas
       ref={ref}
       data-drawn="true"
-      style={{
-        width: shown.width,
-        height: shown.height,
-        display: 'block',
-        boxShadow: '0 0 0 1px rgba(0,0,0,0.12)',
-        background: '#fff',
-      }}
+      style={{ ...CANVAS_STYLE, width: shown.width, height: shown.height }}
     />
   );
 }
@@ -73,7 +104,7 @@ export const ImageCell = memo(function ImageCell({
 }) {
   const boxWidth = width - 8;
   const boxHeight = height - CAPTION_HEIGHT - 8;
-  const edge = Math.ceil(Math.max(boxWidth, boxHeight) * pixelRatio);
+  const edge = thumbnailEdge(width, height, pixelRatio);
   const [loaded, setLoaded] = useState<{ key: string; thumbnail: Thumbnail | null } | null>(null);
   const key = `${edge}:${image.path}`;
   const held = cache.peek(image.path, edge);
@@ -93,32 +124,14 @@ export const ImageCell = memo(function ImageCell({
   }, [cache, image.path, edge, key, held, onScreen]);
   const current = held ?? (loaded?.key === key ? loaded.thumbnail : undefined);
   return (
-    <ButtonBase
+    <Cell
       aria-label={image.name}
       data-image-index={index}
       onClick={() => onOpen(index)}
       focusRipple
-      sx={{
-        width,
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: 1,
-        '&:hover': { bgcolor: 'action.hover' },
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
+      style={{ width, height }}
     >
-      <Box
-        sx={{
-          width: boxWidth,
-          height: boxHeight,
-          mt: '4px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: 'text.disabled',
-        }}
-      >
+      <Picture style={{ width: boxWidth, height: boxHeight }}>
         {current ? (
           <ThumbnailCanvas
             thumbnail={current}
@@ -129,19 +142,10 @@ export const ImageCell = memo(function ImageCell({
         ) : current === null ? (
           <BrokenImageOutlined />
         ) : null}
-      </Box>
-      <Typography
-        aria-hidden
-        noWrap
-        sx={{
-          width: boxWidth,
-          height: CAPTION_HEIGHT,
-          lineHeight: `${CAPTION_HEIGHT}px`,
-          fontSize: 13,
-        }}
-      >
+      </Picture>
+      <Caption aria-hidden style={{ width: boxWidth }}>
         {image.name}
-      </Typography>
-    </ButtonBase>
+      </Caption>
+    </Cell>
   );
 });
