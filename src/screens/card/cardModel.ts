@@ -7,6 +7,13 @@ import type { PickedFile } from '../../platform';
 import { fileKey, getSettings, saveSettings } from '../../settings/mSettings';
 import type { MSettings } from '../../settings/mSettings';
 
+const nextFrame = (run: () => void): number =>
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(run)
+    : (setTimeout(run, 16) as unknown as number);
+const cancelFrame = (id: number): void =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id);
+
 /** How long a finished bar stays before the card redraws. */
 export const FINISH_DELAY_MS = 1000;
 
@@ -29,6 +36,9 @@ export class CardModel {
   #view: (() => void) | null = null;
   /** The run cancelled for a progress value that cannot be shown, so it is cancelled once. */
   #failedChannel: ProgressChannel | null = null;
+  /** The newest progress not shown yet, and the frame that will show it. */
+  #pending: ConversionProgress | null = null;
+  #frame: number | null = null;
 
   constructor(
     readonly file: PickedFile,
@@ -78,9 +88,25 @@ export class CardModel {
     this.#subscription = entry.sc.subscribe((p) => this.#onProgress(p));
   }
 
-  #onProgress(p: ConversionProgress): void {
+  /** Shows `p` now, dropping a value still waiting for its frame. */
+  #showProgress(p: ConversionProgress): void {
+    this.#pending = null;
+    if (this.#frame !== null) cancelFrame(this.#frame);
+    this.#frame = null;
     this.progress.set(p);
-    if (p[0] !== p[1]) return;
+  }
+
+  #onProgress(p: ConversionProgress): void {
+    // Workers report faster than a screen draws: the card shows the newest value once a frame.
+    if (p[0] !== p[1]) {
+      this.#pending = p;
+      this.#frame ??= nextFrame(() => {
+        this.#frame = null;
+        if (this.#pending) this.#showProgress(this.#pending);
+      });
+      return;
+    }
+    this.#showProgress(p);
     this.converting = false;
     this.converted = true;
     this.#subscription?.cancel();
@@ -122,7 +148,7 @@ export class CardModel {
   /** "Cancel": stops the conversion and returns the card to idle. */
   cancel(): void {
     cancelPdfConversion(this.file, getSettings(this.file));
-    this.progress.set([0, 0]);
+    this.#showProgress([0, 0]);
     this.#subscription?.cancel();
     this.#subscription = null;
     this.channel = null;
@@ -172,5 +198,7 @@ export class CardModel {
     this.#subscription?.cancel();
     this.#subscription = null;
     if (this.#finishTimer !== null) clearTimeout(this.#finishTimer);
+    if (this.#frame !== null) cancelFrame(this.#frame);
+    this.#frame = null;
   }
 }
