@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -49,6 +49,8 @@ function CardList({
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const columns = useListColumns();
+  // The screen paints first; its cards follow in a render that yields between them.
+  const ready = useDeferredValue(true, false);
   const rows = listRows(files.length, columns);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -56,6 +58,8 @@ function CardList({
     estimateSize: (i) => 640 + (rows[i].adAfter ? AD_SLOT_HEIGHT : 0),
     getItemKey: (i) => rows[i].items.map((item) => keys[item]).join('|'),
     overscan: 1,
+    // A scroll redraws in React's own time, not inside the scroll event.
+    useFlushSync: false,
   });
   return (
     <Box
@@ -71,7 +75,7 @@ function CardList({
           mx: 'auto',
         }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
+        {(ready ? virtualizer.getVirtualItems() : []).map((row) => (
           <Box
             key={row.key}
             data-index={row.index}
