@@ -106,3 +106,16 @@ test('a run keeps the screen awake, shows its pages in the title and asks before
   await expect(page).toHaveTitle('Orvella');
   await reloadWithoutQuestion(page);
 });
+
+test('without a Screen Wake Lock a run converts all the same', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+  });
+  await openApp(page);
+  expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(false);
+  await pickThroughHome(page, ['rotation.pdf']);
+  const card = page.locator('[aria-label="file 1: rotation.pdf"]');
+  await card.getByRole('button', { name: 'Convert Now' }).click();
+  await expect(card.getByText('Converted Successfully')).toBeVisible({ timeout: 60_000 });
+  await expect(page).toHaveTitle('Orvella');
+});

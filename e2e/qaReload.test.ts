@@ -2,14 +2,12 @@ import { expect, test } from '@playwright/test';
 import { openApp, opfsTree, pickFiles, pickThroughHome } from './homeKit';
 import { numberedPdf } from './screensKit';
 
-// A reload in the middle of a conversion ends it like a cancel: the next start removes the
-// half-written folder (with its page still being fitted) and the temporary file beside it.
+// A reload in the middle of a conversion leaves its folder to be resumed or removed: "Remove
+// folder" on home's notice takes the half-written folder (with its page still being written).
 
 const EMPTY_NOTICE = 'once you convert pdf files, they will appear here';
 
-test('a reload mid-conversion leaves no half-written folder or temporary file behind', async ({
-  page,
-}) => {
+test('a reload mid-conversion, then "Remove folder", leaves nothing behind', async ({ page }) => {
   await openApp(page);
   await pickFiles(page, [{ name: 'long.pdf', buffer: numberedPdf(400) }]);
   const card = page.locator('[aria-label="file 1: long.pdf"]');
@@ -18,6 +16,10 @@ test('a reload mid-conversion leaves no half-written folder or temporary file be
   expect((await opfsTree(page, '/Quintaro/long')).length).toBeGreaterThan(0);
 
   await page.reload();
+  const notice = page.getByRole('group', {
+    name: /^long\.pdf was interrupted at page \d+ of 400$/,
+  });
+  await notice.getByRole('button', { name: 'Remove folder' }).click();
   await expect(page.getByText(EMPTY_NOTICE)).toBeVisible();
   await expect.poll(async () => (await opfsTree(page, '/Quintaro')).map((e) => e.path)).toEqual([]);
 

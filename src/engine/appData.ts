@@ -5,7 +5,12 @@ import { zLogger } from '../app/logger';
 import { zRequestPersistentStorage } from '../app/storagePersistence';
 import { APP_TITLE, progressTitle } from '../app/title';
 import { platform } from '../platform';
-import type { ConversionHandle, ConversionJob, PickedFile } from '../platform';
+import type {
+  ConversionHandle,
+  ConversionJob,
+  ConversionJobSettings,
+  PickedFile,
+} from '../platform';
 import { folderNameError } from '../settings/folderName';
 import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
@@ -14,9 +19,14 @@ import { documentPassword } from './passwords';
 import { ProgressChannel } from './progressChannel';
 import {
   folderWrittenElsewhere,
+  interruptedRuns,
   noteRunEnded,
+  noteRunProgress,
   noteRunStarted,
+  pagesToResume,
   sweepUnfinishedRuns,
+  unfinishedRuns,
+  type InterruptedRun,
 } from './unfinishedRuns';
 
 export interface ConversionEntry {
@@ -73,13 +83,59 @@ const folderBusy = (folder: string): Refusal => ({
  * output folder cannot be created.
  */
 export async function convert(file: PickedFile, settings: MSettings): Promise<Refusal | null> {
+  const resolved = resolveSettings(settings);
+  return startRun(file, {
+    maxSize: resolved.maxSize,
+    maxWidth: resolved.maxWidth,
+    maxHeight: resolved.maxHeight,
+    imageFormat: resolved.imageFormat,
+    outputFolder: resolved.outputFolder,
+    extractAllPages: resolved.extractAllPages,
+    selectedPages: [...resolved.selectedPages],
+  });
+}
+
+/**
+ * Resumes a run cut short: the same PDF and settings, into the same folder, converting only the
+ * pages it had not written. Answers as `convert` does.
+ */
+export async function resumeInterruptedRun(run: InterruptedRun): Promise<Refusal | null> {
+  await launchSweep;
+  const pages = await pagesToResume(run, AppPaths.main);
+  return startRun(run.source, run.settings, { pages, done: run.done, total: run.total });
+}
+
+/** The runs cut short that this window may resume or discard, once the launch's sweep is done. */
+export async function listInterruptedRuns(): Promise<InterruptedRun[]> {
+  await launchSweep;
+  return interruptedRuns(folderInUse, otherWindowOpen);
+}
+
+/** Forgets a run cut short; `removeFolder` deletes what it wrote, as a cancel would have. */
+export async function discardInterruptedRun(
+  run: InterruptedRun,
+  removeFolder: boolean,
+): Promise<void> {
+  // A notice shown before the folder was written again leaves the newer run's files alone.
+  if (folderInUse(run.outputPath) || unfinishedRuns()[run.outputPath]?.run !== run.run) return;
+  if (removeFolder) {
+    await platform.fs.remove(run.outputPath, { recursive: true }).catch(() => {});
+    void zMediaScan();
+  }
+  noteRunEnded(run.outputPath, run.run);
+}
+
+async function startRun(
+  file: PickedFile,
+  settings: ConversionJobSettings,
+  resume?: { pages: number[] | null; done: number; total: number | null },
+): Promise<Refusal | null> {
   const key = fileKey(file);
   if (converting.has(key) || starting.has(key)) return null;
-  const resolved = resolveSettings(settings);
-  const nameError = folderNameError(resolved.outputFolder);
+  const nameError = folderNameError(settings.outputFolder);
   if (nameError !== null) return { refused: nameError };
-  const outputPath = outputFolderPath(AppPaths.main, resolved.outputFolder);
-  if (folderInUse(outputPath)) return folderBusy(resolved.outputFolder);
+  const outputPath = outputFolderPath(AppPaths.main, settings.outputFolder);
+  if (folderInUse(outputPath)) return folderBusy(settings.outputFolder);
   const runId = newRunId();
   starting.set(key, outputPath);
   // Before the run writes anything, and without waiting: the answer gates nothing.
@@ -89,12 +145,25 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
     await pendingDeletions.get(outputPath);
     await launchSweep;
     // Another window of the app may be converting into the same folder.
-    if (await folderWrittenElsewhere(outputPath)) return folderBusy(resolved.outputFolder);
-    // Claimed before the reset, so that other windows see it as early as possible.
-    noteRunStarted(outputPath, runId);
+    if (await folderWrittenElsewhere(outputPath)) return folderBusy(settings.outputFolder);
+    // Claimed before the reset, so that other windows see it as early as possible; with what a
+    // resume after a reload or a crash needs.
+    noteRunStarted(outputPath, runId, {
+      source: { path: file.path, name: file.name, size: file.size },
+      settings,
+      done: resume?.done ?? 0,
+      total: resume?.total ?? null,
+    });
     lastClaim.set(outputPath, runId);
-    await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
-    await platform.fs.mkdir(outputPath).catch((error: unknown) => {
+    const created = async () => {
+      if (!resume) {
+        await platform.fs.remove(outputPath, { recursive: true }).catch(() => {});
+        await platform.fs.mkdir(outputPath);
+      } else if (!(await platform.fs.isDirectory(outputPath))) {
+        await platform.fs.mkdir(outputPath);
+      }
+    };
+    await created().catch((error: unknown) => {
       noteRunEnded(outputPath, runId);
       throw error;
     });
@@ -107,22 +176,16 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
   const job: ConversionJob = {
     runId,
     source: { path: file.path, name: file.name, size: file.size },
-    settings: {
-      maxSize: resolved.maxSize,
-      maxWidth: resolved.maxWidth,
-      maxHeight: resolved.maxHeight,
-      imageFormat: resolved.imageFormat,
-      outputFolder: resolved.outputFolder,
-      extractAllPages: resolved.extractAllPages,
-      selectedPages: [...resolved.selectedPages],
-    },
+    settings: { ...settings, selectedPages: [...settings.selectedPages] },
     outputRoot: AppPaths.main,
     password: documentPassword(file.path),
+    ...(resume?.pages && { pages: resume.pages }),
   };
   const handle = platform.conversions.start(job, {
     onProgress(done, total) {
       if (!own()) return;
       record.progress = [done, total];
+      noteRunProgress(outputPath, runId, done, total);
       entry.sc.send([done, total]);
       showActivity();
     },

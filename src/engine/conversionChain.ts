@@ -113,7 +113,10 @@ export function outputFolderPath(outputRoot: string, outputFolder: string): stri
   return outputRoot + outputFolder;
 }
 
-export function pageFilePath(job: ConversionJob, label: string): string {
+export function pageFilePath(
+  job: Pick<ConversionJob, 'settings' | 'outputRoot'>,
+  label: string,
+): string {
   const { outputFolder, imageFormat } = job.settings;
   return `${outputFolderPath(job.outputRoot, outputFolder)}/${outputFolder}_${label}${extensionOf(imageFormat)}`;
 }
@@ -167,7 +170,7 @@ export function deviceLane(
       return document.pageCount;
     },
 
-    async convert({ pageNumber, total, size: runSize }) {
+    async convert({ pageNumber, total, size: runSize, fitOn }) {
       let page: DrawablePage | null = null;
       let drawn: DrawnPage | null = null;
       let step = `Could not read page ${pageNumber}`;
@@ -177,6 +180,19 @@ export function deviceLane(
         const open = page;
         page = null;
         if (open) await open.close();
+      };
+      /** The run's size, fitted on its first page: this one, or `first` for a resumed run. */
+      const fitRunSize = async (current: DrawablePage, first?: number) => {
+        if (first === undefined || first === pageNumber)
+          return ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
+        step = `Could not read page ${first}`;
+        const other = await document!.getPage(first);
+        try {
+          return ensureDim(other.width, other.height, s.maxWidth, s.maxHeight);
+        } finally {
+          await other.close();
+          step = `Could not read page ${pageNumber}`;
+        }
       };
       const checkpoint = async () => {
         if (!isStopped()) return;
@@ -189,7 +205,7 @@ export function deviceLane(
         page = await document.getPage(pageNumber);
         await checkpoint();
         const current: DrawablePage = page;
-        const size = runSize ?? ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
+        const size = runSize ?? (await fitRunSize(current, fitOn));
         const { width, height } = pageSize(
           size,
           current.width,
@@ -274,6 +290,8 @@ export async function runSpreadChain(
   };
 
   let pages: number[] = [];
+  /** Positions in `pages` to convert, in order: all of them, or a resumed run's missing ones. */
+  const order: number[] = [];
   let size: FittedSize | null = null;
   let next = 0;
   let reported = 0;
@@ -297,12 +315,13 @@ export async function runSpreadChain(
   const work = async (lane: RunLane, joined: boolean) => {
     try {
       for (;;) {
-        if (halted() || next >= pages.length) return;
+        if (halted() || next >= order.length) return;
         if (joined && source.recalled(lane)) return;
         if (size) bringIn();
-        const index = next++;
+        const index = order[next++];
         const pageNumber = pages[index];
-        const task = { index, pageNumber, total: pages.length, size };
+        const task: PageTask = { index, pageNumber, total: pages.length, size };
+        if (!size && index !== 0) task.fitOn = pages[0];
         // A page listed twice is written twice, one after the other, as one lane writes it.
         const turn = (writing.get(pageNumber) ?? Promise.resolve()).then(() => lane.convert(task));
         writing.set(
@@ -350,7 +369,7 @@ export async function runSpreadChain(
   };
 
   const bringIn = () => {
-    for (const lane of source.more(Math.max(0, pages.length - next - lanes.size))) {
+    for (const lane of source.more(Math.max(0, order.length - next - lanes.size))) {
       lanes.add(lane);
       track(join(lane));
     }
@@ -375,6 +394,19 @@ export async function runSpreadChain(
   if (pages.length === 0) {
     leave(lead);
     fail(s.extractAllPages ? 'The document has no pages' : 'No pages are selected');
+    return;
+  }
+  const only = job.pages ? new Set(job.pages) : null;
+  pages.forEach((page, index) => {
+    if (only && !only.has(page)) done[index] = true;
+    else order.push(index);
+  });
+  // A resumed run starts from the pages written before.
+  while (reported < pages.length && done[reported]) reported += 1;
+  if (reported > 0) callbacks.onProgress(reported, pages.length);
+  if (order.length === 0) {
+    leave(lead);
+    callbacks.onFinished();
     return;
   }
   track(work(lead, false));

@@ -2,11 +2,26 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../app/appPaths';
 import { installPlatform } from '../platform';
 import type { PickedFile } from '../platform';
-import { createMemoryPlatform, fakePdf } from '../test/memoryPlatform';
+import { createMemoryPlatform, fakePdf, readFakeImage } from '../test/memoryPlatform';
 import type { MemoryPlatform } from '../test/memoryPlatform';
-import { getSettings } from '../settings/mSettings';
-import { cancelPdfConversion, convert, converting, sweepInterruptedRuns } from './appData';
-import { noteRunStarted, unfinishedRuns } from './unfinishedRuns';
+import { MSettings, getSettings, saveSettings } from '../settings/mSettings';
+import {
+  cancelPdfConversion,
+  convert,
+  converting,
+  discardInterruptedRun,
+  listInterruptedRuns,
+  resumeInterruptedRun,
+  sweepInterruptedRuns,
+} from './appData';
+import type { ConversionProgress } from './progressChannel';
+import {
+  keptSources,
+  noteRunStarted,
+  pagesToResume,
+  unfinishedRuns,
+  type ResumeFacts,
+} from './unfinishedRuns';
 
 const ROOT = '/Quintaro/';
 let m: MemoryPlatform;
@@ -23,6 +38,12 @@ async function pdfFile(name: string, pageCount: number): Promise<PickedFile> {
 function holdRendersFrom(from: number) {
   let count = 0;
   m.pdf.renderGate = () => (++count < from ? Promise.resolve() : new Promise<void>(() => {}));
+}
+
+function listen(file: PickedFile) {
+  const events: ConversionProgress[] = [];
+  converting.get(`${file.name}_${file.size}`)!.sc.subscribe((p) => events.push(p));
+  return events;
 }
 
 /** What a new window finds: the registry of the old one is gone, the stored notes are not. */
@@ -60,21 +81,19 @@ describe('notes of started runs', () => {
 });
 
 describe('the sweep of interrupted runs', () => {
-  it('deletes the half-written folder and its temporary file, and nothing of finished runs', async () => {
+  it('deletes what a cut run of an older build left, and keeps resumable runs and finished ones', async () => {
     const finished = await pdfFile('finished.pdf', 2);
     await convert(finished, getSettings(finished));
     await settle();
-    const cut = await pdfFile('cut.pdf', 5);
+    const resumable = await pdfFile('resumable.pdf', 5);
     holdRendersFrom(3);
-    await convert(cut, getSettings(cut));
+    await convert(resumable, getSettings(resumable));
     await settle();
-    const runId = unfinishedRuns()[`${ROOT}cut`].run;
-    await m.fs.put(`${ROOT}cut3_${runId}.jpg`, 'attempt');
+    // Notes of older builds name only the run and its window.
+    noteRunStarted(`${ROOT}cut`, 'old1');
+    await m.fs.put(`${ROOT}cut/cut_1.jpg`, 'page');
+    await m.fs.put(`${ROOT}cut3_old1.jpg`, 'attempt');
     await m.fs.put(`${ROOT}other3_zz9.jpg`, 'not of a noted run');
-    expect(await m.fs.paths(`${ROOT}cut`)).toEqual([
-      `${ROOT}cut/cut_1.jpg`,
-      `${ROOT}cut/cut_2.jpg`,
-    ]);
 
     newWindow();
     await sweepInterruptedRuns();
@@ -83,8 +102,11 @@ describe('the sweep of interrupted runs', () => {
       `${ROOT}finished/finished_1.jpg`,
       `${ROOT}finished/finished_2.jpg`,
       `${ROOT}other3_zz9.jpg`,
+      `${ROOT}resumable`,
+      `${ROOT}resumable/resumable_1.jpg`,
+      `${ROOT}resumable/resumable_2.jpg`,
     ]);
-    expect(unfinishedRuns()).toEqual({});
+    expect(Object.keys(unfinishedRuns())).toEqual([`${ROOT}resumable`]);
   });
 
   it('keeps a folder that a later run into it finished writing', async () => {
@@ -184,6 +206,217 @@ describe('windows of the app', () => {
     const file = await pdfFile('report.pdf', 3);
     holdRendersFrom(2);
     await convert(file, getSettings(file));
-    expect(unfinishedRuns()[`${ROOT}report`]).toEqual({ run: expect.any(String), window: 'self' });
+    expect(unfinishedRuns()[`${ROOT}report`]).toMatchObject({
+      run: expect.any(String),
+      window: 'self',
+    });
+  });
+});
+
+const JPEG_END = [0xff, 0xd9];
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const image = (end: number[], length = 40) => {
+  const bytes = new Uint8Array(length);
+  bytes.set(end, length - end.length);
+  return bytes;
+};
+
+describe('the pages a resumed run converts', () => {
+  const jpeg = { ...new MSettings(), outputFolder: 'doc' };
+  const facts = (over: Partial<ResumeFacts>): ResumeFacts => ({
+    source: { path: '/tmp/picked/doc.pdf', name: 'doc.pdf', size: 1 },
+    settings: jpeg,
+    done: 0,
+    total: null,
+    ...over,
+  });
+
+  it.each<[string, Partial<ResumeFacts>, Record<string, Uint8Array | string>, number[] | null]>([
+    [
+      'those after the written ones: cut short, absent, not those a lane finished',
+      { done: 2, total: 6 },
+      {
+        'doc_1.jpg': image(JPEG_END),
+        'doc_2.jpg': image(JPEG_END),
+        'doc_3.jpg': image(JPEG_END).subarray(0, 30),
+        'doc_4.jpg': image(JPEG_END),
+        'doc_5.jpg': '',
+      },
+      [3, 5, 6],
+    ],
+    [
+      'a written page whose file has gone since',
+      { done: 3, total: 3 },
+      { 'doc_1.jpg': image(JPEG_END), 'doc_3.jpg': image(JPEG_END) },
+      [2],
+    ],
+    [
+      'labels padded to the run total',
+      { done: 1, total: 12 },
+      {
+        'doc_01.jpg': image(JPEG_END),
+        'doc_02.jpg': image(JPEG_END),
+        'doc_3.jpg': image(JPEG_END),
+      },
+      [3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    ],
+    [
+      'of a page choice, in its order',
+      {
+        done: 1,
+        total: 3,
+        settings: { ...jpeg, extractAllPages: false, selectedPages: [2, 4, 9] },
+      },
+      { 'doc_2.jpg': image(JPEG_END), 'doc_9.jpg': image(JPEG_END).subarray(1) },
+      [4],
+    ],
+    [
+      'PNG: a file without its closing chunk is cut short',
+      { done: 0, total: 3, settings: { ...jpeg, imageFormat: 1 } },
+      {
+        'doc_1.png': image(PNG_END),
+        'doc_2.png': image(PNG_END).subarray(0, 39),
+        'doc_3.png': image(JPEG_END),
+      },
+      [2, 3],
+    ],
+    ['all of them, when no page was written', { done: 0, total: null }, {}, null],
+    [
+      'the whole choice, when no page was written',
+      { settings: { ...jpeg, extractAllPages: false, selectedPages: [5, 1] } },
+      {},
+      [5, 1],
+    ],
+  ])('%s', async (_name, over, files, expected) => {
+    for (const [name, data] of Object.entries(files)) await m.fs.put(`${ROOT}doc/${name}`, data);
+    expect(await pagesToResume(facts(over), ROOT)).toEqual(expected);
+  });
+});
+
+describe('a run cut short, then resumed', () => {
+  /**
+   * Pages whose encodings differ in size, so that the size fit's steps vary from page to page;
+   * the first is twice the others' size, so that the run's size is its own.
+   */
+  async function uneven(name: string, pageCount: number): Promise<PickedFile> {
+    const pages = Array.from({ length: pageCount }, (_, i) =>
+      i === 0 ? [1190, 1684] : [595, 842],
+    );
+    const text = fakePdf({ pages: pages as [number, number][] });
+    const file = { path: `/tmp/picked/${name}`, name, size: text.length };
+    await m.fs.put(file.path, text);
+    m.pdf.encodedSize = (_base, o, n) =>
+      o.format === 'jpeg' ? ((n * 7) % 5) * 600 + 400 + o.quality * 30 : 100;
+    return file;
+  }
+  const filesOf = async (folder: string) =>
+    Object.fromEntries(
+      await Promise.all(
+        (await m.fs.paths(folder)).map(async (p) => [p, [...(await m.fs.readFile(p))]] as const),
+      ),
+    );
+
+  it('converts only the missing pages, with its own settings, into the same files', async () => {
+    const file = await uneven('doc.pdf', 7);
+    const settings = MSettings.fromMap({ ...getSettings(file).toMap(), maxSize: 3 });
+    settings.useGlobalSettings = false;
+    saveSettings(settings, file);
+    await convert(file, settings);
+    for (let i = 0; i < 20; i++) await settle();
+    const uninterrupted = await filesOf(`${ROOT}doc`);
+    expect(Object.keys(uninterrupted)).toHaveLength(7);
+    const written = Object.values(uninterrupted).map((b) => readFakeImage(new Uint8Array(b)));
+    console.log(written);
+
+    holdRendersFrom(4);
+    await convert(file, settings);
+    for (let i = 0; i < 10; i++) await settle();
+    // The page being written at the cut is left cut short.
+    await m.fs.put(
+      `${ROOT}doc/doc_4.jpg`,
+      new Uint8Array(uninterrupted[`${ROOT}doc/doc_4.jpg`]).subarray(0, 9),
+    );
+    newWindow();
+    // Settings changed since do not change the run.
+    saveSettings(
+      MSettings.fromMap({ ...settings.toMap(), maxSize: 900, imageFormat: 1, outputFolder: 'x' }),
+      file,
+    );
+
+    const [run] = await listInterruptedRuns();
+    expect(run).toMatchObject({ outputPath: `${ROOT}doc`, done: 3, total: 7, pdfKept: true });
+    const drawnBefore = m.pdf.renders.length;
+    expect(await resumeInterruptedRun(run)).toBeNull();
+    const events = listen(file);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(converting.size).toBe(0);
+    expect(m.pdf.renders.length - drawnBefore).toBe(4);
+    expect(events.at(-1)).toEqual([7, 7]);
+    expect(await filesOf(`${ROOT}doc`)).toEqual(uninterrupted);
+    expect(unfinishedRuns()).toEqual({});
+    expect(await listInterruptedRuns()).toEqual([]);
+  });
+
+  it('is not offered in another window while the window running it is open', async () => {
+    m.platform.windows.windowId = () => 'first';
+    m.platform.windows.openWindows = async () => ['first', 'second'];
+    const file = await pdfFile('doc.pdf', 4);
+    holdRendersFrom(2);
+    await convert(file, getSettings(file));
+    await settle();
+    newWindow();
+    m.platform.windows.windowId = () => 'second';
+    expect(await listInterruptedRuns()).toEqual([]);
+    m.platform.windows.openWindows = async () => ['second'];
+    expect(await listInterruptedRuns()).toHaveLength(1);
+  });
+
+  it('whose PDF is gone is told so, and discarding it removes the folder or keeps its pages', async () => {
+    const gone = await pdfFile('gone.pdf', 4);
+    const kept = await pdfFile('kept.pdf', 4);
+    holdRendersFrom(2);
+    await convert(gone, getSettings(gone));
+    await settle();
+    holdRendersFrom(2);
+    await convert(kept, getSettings(kept));
+    await settle();
+    newWindow();
+    await m.fs.remove(gone.path);
+    const runs = await listInterruptedRuns();
+    expect(runs.map((r) => [r.source.name, r.pdfKept])).toEqual([
+      ['gone.pdf', false],
+      ['kept.pdf', true],
+    ]);
+    await discardInterruptedRun(runs[0], true);
+    await discardInterruptedRun(runs[1], false);
+    expect(await m.fs.exists(`${ROOT}gone`)).toBe(false);
+    expect(await m.fs.paths(`${ROOT}kept`)).toEqual([`${ROOT}kept/kept_1.jpg`]);
+    expect(unfinishedRuns()).toEqual({});
+  });
+
+  it('told before the folder was written again, removes nothing of the newer run', async () => {
+    const file = await pdfFile('doc.pdf', 3);
+    holdRendersFrom(2);
+    await convert(file, getSettings(file));
+    await settle();
+    newWindow();
+    const [stale] = await listInterruptedRuns();
+    await convert(file, getSettings(file));
+    for (let i = 0; i < 10; i++) await settle();
+    await discardInterruptedRun(stale, true);
+    expect(await m.fs.paths(`${ROOT}doc`)).toHaveLength(3);
+  });
+
+  it('keeps its picked PDF from the picker clean-up until it ends', async () => {
+    const file = await pdfFile('doc.pdf', 3);
+    holdRendersFrom(2);
+    await convert(file, getSettings(file));
+    await settle();
+    expect(keptSources()).toEqual([file.path]);
+    newWindow();
+    const [run] = await listInterruptedRuns();
+    await resumeInterruptedRun(run);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(keptSources()).toEqual([]);
   });
 });

@@ -126,7 +126,8 @@ export interface FilePicker {
    * or `ready` answered false.
    */
   pick(ready?: Promise<boolean>): Promise<PickResult | null>;
-  clearTemporaryFiles(): Promise<void>;
+  /** Deletes its copies of earlier picks, except those at the paths in `keep`. */
+  clearTemporaryFiles(keep?: string[]): Promise<void>;
 }
 
 export interface SharedItem {
@@ -362,6 +363,11 @@ export interface ConversionJob {
   password?: string;
   /** The output root, ending in "/". */
   outputRoot: string;
+  /**
+   * Of the run's pages, the only ones converted (a resumed run's missing ones); the others are
+   * already written. All of them when absent.
+   */
+  pages?: number[];
 }
 
 export interface ConversionCallbacks {
@@ -387,8 +393,10 @@ export interface PageTask {
   index: number;
   pageNumber: number;
   total: number;
-  /** The run's size; null for its first page, which fits it. */
+  /** The run's size; null for the first page converted, which fits it. */
   size: FittedSize | null;
+  /** The page the run's size is fitted on, when not this one (a resumed run's first page). */
+  fitOn?: number;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { adsInit } from '../../ads/adChannel';
 import { sweepInterruptedRuns } from '../../engine/appData';
+import { keptSources } from '../../engine/unfinishedRuns';
 import { platform } from '../../platform';
 import { ANDROID_STORAGE, AppPaths, outputRootFor } from '../appPaths';
 import { otherWindowOpen, zClearPhoneCache } from '../housekeeping';
@@ -58,12 +59,13 @@ export async function main(showRoot: () => void): Promise<void> {
 }
 
 /**
- * The picker's copies and the archives of an earlier session go unless another window may still be using them;
- * then what conversions interrupted by a reload or a closed window left.
+ * The picker's copies and the archives of an earlier session go unless another window may still
+ * be using them (the copies that runs cut short read stay, to be resumed); then what conversions
+ * interrupted by a reload or a closed window left, where they cannot be resumed.
  */
 async function launchCleanUps(): Promise<void> {
   if (!(await otherWindowOpen())) {
-    await platform.picker.clearTemporaryFiles().catch(ignore);
+    await platform.picker.clearTemporaryFiles(keptSources()).catch(ignore);
     await platform.downloads.clearArchives().catch(ignore);
   }
   await sweepInterruptedRuns();

@@ -50,6 +50,8 @@ export function createMemoryPlatform(
     /** Files of the next pick that could not be copied in. */
     pickFailures: [] as PickFailure[],
     pickerCleared: 0,
+    /** The copies the last clearing kept. */
+    pickerKept: [] as string[],
     launchItems: null as SharedItem[] | null,
     rescans: [] as string[],
     shared: [] as { paths: string[]; title: string }[],
@@ -132,8 +134,9 @@ export function createMemoryPlatform(
         (await (ready ?? true)) && state.nextPick
           ? { files: state.nextPick, failures: [...state.pickFailures] }
           : null,
-      clearTemporaryFiles: async () => {
+      clearTemporaryFiles: async (keep = []) => {
         state.pickerCleared += 1;
+        state.pickerKept = keep;
       },
     },
     shares: {

@@ -73,8 +73,17 @@ export function createFilePicker(fs: FileSystem): FilePicker {
       }
       return result;
     },
-    async clearTemporaryFiles() {
-      if (await fs.exists(PICKER_FOLDER)) await fs.remove(PICKER_FOLDER, { recursive: true });
+    async clearTemporaryFiles(keep = []) {
+      const kept = new Set(keep);
+      const holds = (folder: string) => keep.some((path) => path.startsWith(`${folder}/`));
+      const clear = async (folder: string): Promise<void> => {
+        if (!holds(folder)) return fs.remove(folder, { recursive: true });
+        for (const entry of await fs.list(folder)) {
+          if (entry.type === 'directory') await clear(entry.path);
+          else if (!kept.has(entry.path)) await fs.remove(entry.path);
+        }
+      };
+      if (await fs.exists(PICKER_FOLDER)) await clear(PICKER_FOLDER);
     },
   };
 }

@@ -20,6 +20,13 @@ import { addBackHandler } from '../../app/backButton';
 import { onNewConvertDone } from '../../app/events';
 import { STORAGE_UNAVAILABLE } from '../../app/permission';
 import { zLogger } from '../../app/logger';
+import { zToast } from '../../app/toast';
+import {
+  discardInterruptedRun,
+  listInterruptedRuns,
+  resumeInterruptedRun,
+} from '../../engine/appData';
+import type { InterruptedRun } from '../../engine/unfinishedRuns';
 import { platform } from '../../platform';
 import type { PreparedImages } from '../../platform';
 import { XLocalImage } from '../dialogs';
@@ -48,6 +55,7 @@ import {
 import type { FolderSummary, HomeState, Refresh } from './homeLogic';
 import { openConversionScreen, preloadConversionScreen } from './openConversionScreen';
 import { openFolder, preloadFolderScreen } from './openFolder';
+import { InterruptedNotices, type InterruptedActions } from './InterruptedNotices';
 
 const ITEM_HEIGHT = 200;
 /** The list's width on wide screens; a phone uses its whole width. */
@@ -401,6 +409,33 @@ function StorageLine({ directories, draw }: { directories: string[]; draw: numbe
   );
 }
 
+/** Resume opens the run's conversion screen, where its card follows it; the others reload. */
+function useInterruptedActions(
+  state: HomeState,
+  refresh: Refresh,
+  reload: () => void,
+): InterruptedActions {
+  return {
+    resume(run) {
+      resumeInterruptedRun(run).then(
+        (refusal) => {
+          if (refusal) zToast(refusal.refused);
+          else openConversionScreen([run.source]);
+          reload();
+        },
+        (error: unknown) =>
+          zToast(`Error: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    },
+    discard(run, removeFolder) {
+      void discardInterruptedRun(run, removeFolder).then(async () => {
+        state.directories = await loadDirectories();
+        refresh();
+      });
+    },
+  };
+}
+
 /** The home screen: the output folders, the pick button, and the two-press exit rule. */
 export function MyHomePage() {
   const stateRef = useRef<HomeState | null>(null);
@@ -413,6 +448,14 @@ export function MyHomePage() {
     setTimeout(() => alive.current && setDraw((n) => n + 1), 0);
   }, []);
   const askPermission = useCallback(() => requestPermission(state, refresh), [state, refresh]);
+  const [interrupted, setInterrupted] = useState<InterruptedRun[]>([]);
+  const loadInterrupted = useCallback(() => {
+    listInterruptedRuns().then(
+      (runs) => alive.current && setInterrupted(runs),
+      (error: unknown) => zLogger.i(String(error)),
+    );
+  }, []);
+  const interruptedActions = useInterruptedActions(state, refresh, loadInterrupted);
 
   useEffect(() => {
     alive.current = true;
@@ -430,6 +473,9 @@ export function MyHomePage() {
       zLogger.i('disposeeeeeeeeeeeeeeeeeeeeee');
     };
   }, [state, refresh]);
+
+  // Runs cut short are read again at every refresh: a folder deleted meanwhile takes its own.
+  useEffect(loadInterrupted, [draw, loadInterrupted]);
 
   // Every draw queries the permission's status and applies the status rule to the answer.
   useEffect(() => {
@@ -459,6 +505,13 @@ export function MyHomePage() {
         </Fab>
       }
     >
+      {(body === 'empty' || body === 'list') && interrupted.length > 0 && (
+        <InterruptedNotices
+          runs={interrupted}
+          actions={interruptedActions}
+          maxWidth={LIST_MAX_WIDTH}
+        />
+      )}
       {body === 'loading' && <Loading />}
       {body === 'unavailable' && <NoticeWithAd>{STORAGE_UNAVAILABLE}</NoticeWithAd>}
       {body === 'permission' && <PermissionView onGrant={askPermission} />}

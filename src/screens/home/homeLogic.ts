@@ -5,6 +5,7 @@ import { zStore } from '../../app/mStore';
 import { zzzPermissionStorageForTap } from '../../app/permission';
 import { zToast, zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
+import { keptSources } from '../../engine/unfinishedRuns';
 import { platform } from '../../platform';
 import type { PermissionStatus, PickedFile, PickResult, PreparedImages } from '../../platform';
 import { reportPickFailures } from '../pickFailures';
@@ -356,7 +357,7 @@ async function cleanUpBeforePick(nothingConverts: boolean): Promise<boolean> {
     // Another window's conversion screen may be using the copies of its own picks.
     if (nothingConverts && !(await otherWindowOpen())) {
       await platform.picker
-        .clearTemporaryFiles()
+        .clearTemporaryFiles(keptSources())
         .catch((error: unknown) => zLogger.i(String(error)));
       void zClearPhoneCache();
     }
@@ -395,3 +396,16 @@ export async function outputBytes(directories: string[]): Promise<number> {
   }
   return total;
 }
+
+/** "bash.pdf was interrupted at page 33 of 522". */
+export function interruptedText(run: {
+  source: { name: string };
+  done: number;
+  total: number | null;
+}) {
+  const { name } = run.source;
+  if (run.done === 0 || run.total === null) return `${name} was interrupted before its first page`;
+  return `${name} was interrupted at page ${run.done} of ${run.total}`;
+}
+
+export const PDF_GONE_TEXT = 'Its PDF is no longer stored, so it cannot be resumed.';
