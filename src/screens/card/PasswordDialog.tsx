@@ -1,25 +1,19 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { zStore } from '../../app/mStore';
+import { useRoute } from '../routeContext';
 import { unlockDocument } from './unlock';
 
 /**
  * Asks for a protected document's password; "Wrong password" asks again. The password lives in
  * this field and in the session's memory only (no autofill, nothing stored).
  */
-export function PasswordDialog(props: {
-  path: string;
-  name: string;
-  onClose: () => void;
-  onUnlocked: () => void;
-}) {
-  const titleId = useId();
+function PasswordPrompt({ path, name }: { path: string; name: string }) {
+  const route = useRoute();
   const [password, setPassword] = useState('');
   const [wrong, setWrong] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -29,8 +23,8 @@ export function PasswordDialog(props: {
     event.preventDefault();
     setBusy(true);
     try {
-      const outcome = await unlockDocument(props.path, password);
-      if (outcome === 'opened') return props.onUnlocked();
+      const outcome = await unlockDocument(path, password);
+      if (outcome === 'opened') return route?.close(true);
       setWrong(true);
       setPassword('');
     } catch (error) {
@@ -41,35 +35,57 @@ export function PasswordDialog(props: {
   };
 
   return (
-    <Dialog open onClose={props.onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <form onSubmit={(e) => void submit(e)}>
-        <DialogTitle id={titleId}>Password required</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ mb: 2, overflowWrap: 'anywhere' }}>
-            {`${props.name} is protected by a password.`}
-          </DialogContentText>
-          <TextField
-            autoFocus
-            fullWidth
-            type="password"
-            label="Password"
-            value={password}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              setFailure(null);
-            }}
-            error={wrong || failure !== null}
-            helperText={failure ?? (wrong ? 'Wrong password' : ' ')}
-            slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={props.onClose}>Cancel</Button>
-          <Button type="submit" disabled={busy}>
-            Open
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <Box
+      component="form"
+      onSubmit={(e: FormEvent) => void submit(e)}
+      sx={{ bgcolor: 'background.paper', borderRadius: 2, width: 'min(400px, 100%)' }}
+    >
+      <Typography id={route?.titleId} component="h2" variant="h6" sx={{ px: 3, pt: 3, pb: 1 }}>
+        Password required
+      </Typography>
+      <Box sx={{ px: 3 }}>
+        <Typography color="text.secondary" sx={{ mb: 2, overflowWrap: 'anywhere' }}>
+          {`${name} is protected by a password.`}
+        </Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          type="password"
+          label="Password"
+          value={password}
+          onChange={(e) => {
+            setPassword(e.target.value);
+            setFailure(null);
+          }}
+          error={wrong || failure !== null}
+          helperText={failure ?? (wrong ? 'Wrong password' : ' ')}
+          slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1, pb: 1 }}>
+        <Button onClick={() => route?.close(false)}>Cancel</Button>
+        <Button type="submit" disabled={busy}>
+          Open
+        </Button>
+      </Box>
+    </Box>
   );
+}
+
+/**
+ * Shows the prompt as a dialog of the navigator, so the back button and Escape close it and focus
+ * returns to the card; true once the document opened with the password given.
+ */
+export async function askForPassword(path: string, name: string): Promise<boolean> {
+  const wasShowingDialog = zStore.isShowingDialog;
+  zStore.isShowingDialog = true;
+  try {
+    const answer = await zStore.currentNavigator.push<boolean>(
+      <PasswordPrompt path={path} name={name} />,
+      { kind: 'dialog', dismissible: true },
+    );
+    return answer === true;
+  } finally {
+    if (!wasShowingDialog) zStore.isShowingDialog = false;
+  }
 }

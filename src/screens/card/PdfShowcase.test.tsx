@@ -2,6 +2,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchBackPress } from '../../app/backButton';
 import { AppPaths } from '../../app/appPaths';
 import { zStore } from '../../app/mStore';
 import { converting } from '../../engine/appData';
@@ -363,6 +364,25 @@ describe('a document with a user password', () => {
     );
     expect(screen.queryByText('Password required')).toBeNull();
     expect(m.pdf.opens.filter((o) => o.password === 'abc').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the back button', () => act(() => void dispatchBackPress())],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('%s closes the prompt and gives focus back to "Enter password"', async (_means, closeIt) => {
+    const path = '/tmp/picker/locked3.pdf';
+    await m.fs.mkdir('/tmp/picker', { recursive: true });
+    await m.fs.put(path, fakePdf({ pages: [[612, 792]], password: 'abc' }));
+    render(
+      <PdfShowcase file={{ path, name: 'locked.pdf', size: 3 }} index={0} onRemove={() => {}} />,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Enter password' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Password required' });
+    expect(within(dialog).getByLabelText('Password')).toHaveFocus();
+    await closeIt();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Enter password' })).toHaveFocus();
+    expect(screen.getByText('home page')).toBeInTheDocument();
   });
 
   it('"Cancel" leaves the card asking', async () => {

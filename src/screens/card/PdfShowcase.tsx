@@ -27,7 +27,7 @@ import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
 import { cardControls, selectedPagesText, subtitleText } from './cardText';
 import { FitTitle } from './FitTitle';
-import { PasswordDialog } from './PasswordDialog';
+import { askForPassword } from './PasswordDialog';
 import { ProgressRow } from './ProgressRow';
 
 export interface PdfShowcaseProps {
@@ -172,7 +172,6 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
   const [own] = useState(() => (shared ? null : new CardModel(file)));
   const model = shared ?? own!;
   const [unlocks, unlocked] = useReducer((n: number) => n + 1, 0);
-  const [asking, setAsking] = useState(false);
   const { pageCount, preview } = useDocumentFacts(file.path, unlocks);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
@@ -263,18 +262,12 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
           </MenuItem>
         </Menu>
       </Box>
-      <PreviewBox preview={preview} onUnlock={() => setAsking(true)} />
-      {asking && (
-        <PasswordDialog
-          path={file.path}
-          name={file.name}
-          onClose={() => setAsking(false)}
-          onUnlocked={() => {
-            setAsking(false);
-            unlocked();
-          }}
-        />
-      )}
+      <PreviewBox
+        preview={preview}
+        onUnlock={() =>
+          void askForPassword(file.path, file.name).then((opened) => opened && unlocked())
+        }
+      />
       <ButtonCheckboxRow
         button="File Conversion Settings"
         enabled={controls.fileSettings}
