@@ -1,20 +1,24 @@
 // npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
 // document alone and then three at once, and compares with poppler + libjpeg on this machine;
 // each document once more as PNG.
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
+import { haveNative, reference } from './benchNative.mjs';
+import {
+  check,
+  checks,
+  mb,
+  mean,
+  median,
+  printSummary,
+  rate,
+  rows,
+  stolenShare,
+  task,
+} from './benchTable.mjs';
 import { browserPss } from './processMemory.mjs';
 
 ensurePackages();
@@ -24,10 +28,6 @@ const { chromium } = await import('@playwright/test');
 const out = join(root, 'bench/out');
 const pdfs = join(root, 'e2e/fixtures/pdfs');
 mkdirSync(out, { recursive: true });
-const MAX_BYTES = 200 * 1024; // the default size limit
-// The size fit: the renderer's bytes at 92 when under the limit, else the first quality under it.
-const RENDER_QUALITY = 92;
-const QUALITIES = [100, 88, 76, 64, 52, 40, 28];
 
 // ---- inputs
 const sources = {
@@ -152,147 +152,6 @@ async function scenario(files, { sampleMemory = false, png = false, warm = true 
   }
 }
 
-// ---- native reference: pdftoppm renders to W × H, cjpeg walks the size fit's ladder
-const haveNative =
-  spawnSync('pdftoppm', ['-v']).status !== null &&
-  spawnSync('pdfseparate', ['-v']).status !== null &&
-  spawnSync('cjpeg', ['-version'], { input: '' }).error === undefined;
-const execFileAsync = promisify(execFile);
-
-/**
- * The document split by the page sizes the app wrote (pdftoppm renders one size per call):
- * one PDF per size, holding its pages, made once and outside the timed runs.
- */
-const subsetCache = new Map();
-function subsetsBySize(name, path, sizes) {
-  const key = `${name}|${JSON.stringify(sizes)}`;
-  if (subsetCache.has(key)) return subsetCache.get(key);
-  const groups = new Map();
-  sizes.forEach(([w, h], i) => {
-    const k = `${w}x${h}`;
-    if (!groups.has(k)) groups.set(k, { width: w, height: h, pages: [] });
-    groups.get(k).pages.push(i + 1);
-  });
-  let subsets;
-  if (groups.size <= 1) {
-    const [w, h] = sizes[0];
-    subsets = [{ path, width: w, height: h }];
-  } else {
-    const dir = join(out, `subsets-${name}`);
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    spawnSync('pdfseparate', [path, join(dir, 'page-%d.pdf')]);
-    subsets = [...groups.values()].map((g) => {
-      const target = join(dir, `${g.width}x${g.height}.pdf`);
-      const parts = g.pages.map((n) => join(dir, `page-${n}.pdf`));
-      if (parts.length === 1) spawnSync('cp', [parts[0], target]);
-      else spawnSync('pdfunite', [...parts, target]);
-      return { path: target, width: g.width, height: g.height };
-    });
-  }
-  subsetCache.set(key, subsets);
-  return subsets;
-}
-
-/** One document through pdftoppm and the cjpeg ladder (or PNG), in a working folder of its own. */
-async function referenceRun(subsets, dir, png) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  let pages = 0;
-  let qualitySum = 0;
-  let over = 0;
-  for (const [i, { path, width, height }] of subsets.entries()) {
-    const prefix = join(dir, `s${i}`);
-    await execFileAsync('pdftoppm', [
-      ...(png ? ['-png'] : []),
-      '-scale-to-x',
-      String(width),
-      '-scale-to-y',
-      String(height),
-      path,
-      prefix,
-    ]);
-    const mine = readdirSync(dir).filter((n) => n.startsWith(`s${i}-`));
-    for (const file of mine) {
-      pages += 1;
-      if (png) {
-        if (statSync(join(dir, file)).size >= MAX_BYTES) over += 1;
-        continue;
-      }
-      const jpg = join(dir, file.replace('.ppm', '.jpg'));
-      for (const q of [RENDER_QUALITY, ...QUALITIES]) {
-        await execFileAsync('cjpeg', ['-quality', String(q), '-outfile', jpg, join(dir, file)]);
-        if (statSync(jpg).size < MAX_BYTES || q === QUALITIES.at(-1)) {
-          qualitySum += q;
-          if (statSync(jpg).size >= MAX_BYTES) over += 1;
-          break;
-        }
-      }
-    }
-  }
-  rmSync(dir, { recursive: true, force: true });
-  return { pages, qualitySum, over };
-}
-/**
- * The native reference for `copies` copies of a document at once, each page at the size the app
- * wrote it: all their pages, their mean JPEG quality, the pages over the limit, and the time.
- */
-async function reference(name, path, sizes, { copies = 1, png = false } = {}) {
-  const subsets = subsetsBySize(name, path, sizes);
-  const t0 = performance.now();
-  const counts = await Promise.all(
-    Array.from({ length: copies }, (_, i) =>
-      referenceRun(subsets, join(out, `reference-${i}`), png),
-    ),
-  );
-  const ms = performance.now() - t0;
-  const pages = counts.reduce((a, c) => a + c.pages, 0);
-  const quality = counts.reduce((a, c) => a + c.qualitySum, 0) / pages;
-  return { pages, ms, quality, over: counts.reduce((a, c) => a + c.over, 0) };
-}
-
-/** CPU time the host took from this machine since the last call, as a share of all CPU time. */
-let lastTicks = null;
-function stolenShare() {
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
-  const ticks = fields.map(Number);
-  const previous = lastTicks;
-  lastTicks = ticks;
-  if (!previous) return 0;
-  const delta = ticks.map((t, i) => t - previous[i]);
-  const total = delta.slice(0, 8).reduce((a, b) => a + b, 0);
-  return total > 0 ? delta[7] / total : 0;
-}
-
-const task = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`;
-const rate = (pages, ms) => pages / (ms / 1000);
-const mean = (values) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-const rows = [];
-const checks = [];
-function check(name, ok, detail) {
-  checks.push({ name, ok, detail });
-}
-
-function printSummary() {
-  console.log(
-    `\n== summary (pages per second, medians of ${repeats} pairs; ${cpus().length} cores)`,
-  );
-  console.log(
-    'document            pages  size        alone  quality  native  native q  ×native   3 at once  native 3  ×native   6 at once  native 6  ×native   PNG  PNG over',
-  );
-  const x = (v) => (v ? `${v.toFixed(2)}×` : '-');
-  const n = (v) => v?.toFixed(2) ?? '-';
-  for (const r of rows) {
-    console.log(
-      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${n(r.refRate).padStart(8)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${x(r.vsNative[1]).padStart(9)}${r.threeRate.toFixed(2).padStart(12)}${n(r.refThreeRate).padStart(10)}${x(r.vsNative[3]).padStart(9)}${r.sixRate.toFixed(2).padStart(12)}${n(r.refSixRate).padStart(10)}${x(r.vsNative[6]).padStart(9)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
-    );
-  }
-  console.log(
-    "(size: the first page; quality: mean JPEG quality of the pages written alone; N at once: N copies of the document converting together, pages per second of all of them; ×native: ours against the native reference run the same way right after, median of the pairs' ratios; PNG: pages per second alone)",
-  );
-}
-
 let worstTask = 0;
 const memory = {};
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison);
@@ -308,11 +167,6 @@ const set = ['TAMReview.pdf', 'tracemonkey.pdf', 'generated300.pdf'].filter(
 // scaling is the median of the pairs' own ratios, so a burst spoils one pair, not the result.
 const repeats = Math.max(1, Number(option('repeat') ?? 3));
 const detail = process.argv.includes('--detail');
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const stolen = () => `${(stolenShare() * 100).toFixed(0)}% of CPU time taken by the host`;
 /** N copies of a document converting together in the app. */
 async function atOnce(name, copies) {
@@ -443,7 +297,7 @@ if (!only) {
   memory.six = mixed;
 }
 if (only) {
-  printSummary();
+  printSummary(repeats);
   for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
   stopServer();
   process.exit(0);
@@ -476,7 +330,7 @@ check(
   `longest ${task(worstTask)}`,
 );
 
-printSummary();
+printSummary(repeats);
 console.log(
   `peak memory with six documents at once: ${mb(memory.six.peak)} (${mb(memory.six.baseline)} before converting, the pool's workers started)`,
 );
