@@ -22,6 +22,9 @@ export const zStore = {
     return zStore.communityNavigatorKey;
   },
   mainChannel: `${HOST_CHANNEL_PREFIX}/mainChannel`,
-  isShowingDialog: false,
+  /** A dialog stands on the navigator: read from its routes, so no caller keeps it by hand. */
+  get isShowingDialog(): boolean {
+    return zStore.currentNavigator.routes.some((route) => route.kind === 'dialog');
+  },
   isShowingConfirmDialog: false,
 };

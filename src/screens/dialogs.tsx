@@ -27,8 +27,6 @@ export interface AlertOptions {
  * the two actions. While one is on screen every further call is dropped.
  */
 export function zAlert(title: string, options: AlertOptions = {}): void {
-  const wasShowingDialog = zStore.isShowingDialog;
-  zStore.isShowingDialog = true;
   if (!zStore.isShowingConfirmDialog) {
     const navigator = zStore.currentNavigator;
     let routeId = 0;
@@ -42,7 +40,6 @@ export function zAlert(title: string, options: AlertOptions = {}): void {
     // Runs after the pressed button's action has started, so an alert asked for from inside
     // the action still finds the confirm flag set and is dropped.
     void closed.then(() => {
-      if (!wasShowingDialog) zStore.isShowingDialog = false;
       zStore.isShowingConfirmDialog = false;
     });
   }
@@ -117,17 +114,17 @@ function AlertBox({
 }
 
 /**
- * Shows `content` as a modal dialog that the back button and a tap outside close; the content
- * may close it itself through its route. Completes when the dialog has closed.
+ * Shows `content` as a modal dialog of the navigator, which the back button, Escape and a tap
+ * outside close. The content answers through its route (`useRoute().close(answer)`); the
+ * promise completes with that answer, or undefined when the dialog was dismissed.
  */
+export function showDialog<T>(content: ReactNode): Promise<T | undefined> {
+  return zStore.currentNavigator.push<T>(content, { kind: 'dialog', dismissible: true });
+}
+
+/** Shows `content` as a modal dialog (see `showDialog`); completes when it has closed. */
 export async function zShowDialog(content: ReactNode): Promise<void> {
-  const wasShowingDialog = zStore.isShowingDialog;
-  zStore.isShowingDialog = true;
-  try {
-    await zStore.currentNavigator.push(content, { kind: 'dialog', dismissible: true });
-  } finally {
-    if (!wasShowingDialog) zStore.isShowingDialog = false;
-  }
+  await showDialog(content);
 }
 
 const progressShowing = new Observable<boolean>(false);

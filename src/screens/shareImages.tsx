@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { zLogger } from '../app/logger';
-import { zStore } from '../app/mStore';
+import { showDialog } from './dialogs';
 import { zToast } from '../app/toast';
 import { platform } from '../platform';
 import type { PreparedImages } from '../platform';
@@ -31,17 +31,7 @@ function SharePrompt({ text }: { text: string }) {
 
 /** Shows the prompt as a dialog (the back button answers "Done"); true on "Share". */
 export async function askToShareMore(text: string): Promise<boolean> {
-  const wasShowingDialog = zStore.isShowingDialog;
-  zStore.isShowingDialog = true;
-  try {
-    const answer = await zStore.currentNavigator.push<boolean>(<SharePrompt text={text} />, {
-      kind: 'dialog',
-      dismissible: true,
-    });
-    return answer === true;
-  } finally {
-    if (!wasShowingDialog) zStore.isShowingDialog = false;
-  }
+  return (await showDialog<boolean>(<SharePrompt text={text} />)) === true;
 }
 
 /**

@@ -15,7 +15,6 @@ export function renderApp() {
   const m = createMemoryPlatform();
   installPlatform(m.platform);
   zStore.communityNavigatorKey = new Navigator();
-  zStore.isShowingDialog = false;
   zStore.isShowingConfirmDialog = false;
   currentToast.value = null;
   void zStore.currentNavigator.push(<p>home page</p>, { name: 'home' });

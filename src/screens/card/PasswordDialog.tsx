@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { zStore } from '../../app/mStore';
+import { showDialog } from '../dialogs';
 import { useRoute } from '../routeContext';
 import { unlockDocument } from './unlock';
 
@@ -77,15 +77,5 @@ function PasswordPrompt({ path, name }: { path: string; name: string }) {
  * returns to the card; true once the document opened with the password given.
  */
 export async function askForPassword(path: string, name: string): Promise<boolean> {
-  const wasShowingDialog = zStore.isShowingDialog;
-  zStore.isShowingDialog = true;
-  try {
-    const answer = await zStore.currentNavigator.push<boolean>(
-      <PasswordPrompt path={path} name={name} />,
-      { kind: 'dialog', dismissible: true },
-    );
-    return answer === true;
-  } finally {
-    if (!wasShowingDialog) zStore.isShowingDialog = false;
-  }
+  return (await showDialog<boolean>(<PasswordPrompt path={path} name={name} />)) === true;
 }

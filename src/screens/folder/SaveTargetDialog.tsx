@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { zStore } from '../../app/mStore';
+import { showDialog } from '../dialogs';
 import { useRoute } from '../routeContext';
 
 export type SaveTarget = 'remembered' | 'pick';
@@ -35,15 +35,5 @@ function SaveTargetBox({ folder }: { folder: string }) {
 
 /** Offers the folder picked last time; null when the user closes the dialog. */
 export async function chooseSaveTarget(folder: string): Promise<SaveTarget | null> {
-  const wasShowingDialog = zStore.isShowingDialog;
-  zStore.isShowingDialog = true;
-  try {
-    const answer = await zStore.currentNavigator.push<SaveTarget>(
-      <SaveTargetBox folder={folder} />,
-      { kind: 'dialog', dismissible: true },
-    );
-    return answer ?? null;
-  } finally {
-    if (!wasShowingDialog) zStore.isShowingDialog = false;
-  }
+  return (await showDialog<SaveTarget>(<SaveTargetBox folder={folder} />)) ?? null;
 }

@@ -13,7 +13,6 @@ export function freshDevice() {
   const nav = zStore.currentNavigator;
   for (const route of [...nav.routes].reverse()) nav.remove(route.id);
   nav.onRouteShown = null;
-  zStore.isShowingDialog = false;
   zStore.isShowingConfirmDialog = false;
   if (isProgressShowing()) xToggleProgress();
   converting.clear();
