@@ -16,11 +16,12 @@ export interface FileWriter {
 
 export type WriteMethod = 'sync' | 'writable' | 'worker';
 
+/** Engines of the first drafts answered truncate, flush and close with promises: awaited. */
 interface SyncAccessHandle {
-  truncate(size: number): void;
+  truncate(size: number): void | Promise<void>;
   write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number;
-  flush(): void;
-  close(): void;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 type SyncCapableFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
@@ -55,7 +56,7 @@ async function syncHandlesWork(): Promise<boolean> {
   const name = `${PROBE_PREFIX}${crypto.randomUUID()}`;
   const file = (await root.getFileHandle(name, { create: true })) as SyncCapableFileHandle;
   try {
-    (await file.createSyncAccessHandle!()).close();
+    await (await file.createSyncAccessHandle!()).close();
     return true;
   } catch {
     return false;
@@ -99,9 +100,9 @@ async function syncWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
     at += bytes.length;
   };
   try {
-    access.truncate(0);
+    await access.truncate(0);
   } catch (e) {
-    access.close();
+    await access.close();
     throw e;
   }
   return {
@@ -113,13 +114,13 @@ async function syncWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
     },
     async close() {
       try {
-        access.flush();
+        await access.flush();
       } finally {
-        access.close();
+        await access.close();
       }
     },
     async abort() {
-      access.close();
+      await access.close();
     },
   };
 }
