@@ -102,3 +102,32 @@ export function ensureFirefox() {
     kind: 'a Firefox',
   });
 }
+
+/** Whether `python` can load WebKitGTK's GObject bindings (the WebKit test's window needs them). */
+function hasWebKitBindings(python) {
+  const check = 'import gi; gi.require_version("Gtk", "3.0"); gi.require_version("WebKit2", "4.1")';
+  return existsSync(python) && spawnSync(python, ['-c', check], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The WebKit test's needs: WebKitWebDriver, Xvfb, and a Python with WebKitGTK's bindings (the
+ * system's /usr/bin/python3, not a Python of one's own on PATH). As root on Debian installs their
+ * packages; otherwise says what to install. Answers the Python.
+ */
+export function ensureWebKit() {
+  const python = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+  const ready = () => onPath('WebKitWebDriver') && onPath('Xvfb') && hasWebKitBindings(python);
+  if (ready()) return python;
+  const packages = ['webkit2gtk-driver', 'xvfb', 'python3-gi', 'gir1.2-webkit2-4.1'];
+  if (canApt()) {
+    console.log(`WebKitGTK's driver or bindings missing: installing ${packages.join(', ')}...`);
+    aptInstall(packages);
+    if (ready()) return python;
+  }
+  console.error(
+    `The WebKit test needs WebKitWebDriver, Xvfb and WebKitGTK's Python bindings (on Debian: ` +
+      `sudo apt-get install ${packages.join(' ')}; WEBKIT_PYTHON names another Python), then ` +
+      'run the command again.',
+  );
+  process.exit(1);
+}

@@ -2,12 +2,21 @@
 // Ends with one line counting the tests the runners report.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureFirefox, ensurePackages, ensurePoppler, root, run } from './env.mjs';
+import {
+  ensureChromium,
+  ensureFirefox,
+  ensurePackages,
+  ensurePoppler,
+  ensureWebKit,
+  root,
+  run,
+} from './env.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
 process.env.FIREFOX_PATH = ensureFirefox();
 ensurePoppler();
+process.env.WEBKIT_PYTHON = ensureWebKit();
 
 const results = join(root, 'test-report');
 rmSync(results, { recursive: true, force: true });
@@ -50,13 +59,23 @@ if (step('build', 'npx', ['vite', 'build'])) {
     '--reporter=json',
     '--outputFile.json=test-report/firefox.json',
   ]);
+  step('WebKit browser test', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.webkit.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=test-report/webkit.json',
+  ]);
 }
 
 let passed = 0;
 let failed = 0;
 const unit = readJson('vitest.json');
 const firefox = readJson('firefox.json');
-for (const report of [unit, firefox]) {
+const webkit = readJson('webkit.json');
+for (const report of [unit, firefox, webkit]) {
   if (!report) continue;
   passed += report.numPassedTests;
   failed += report.numFailedTests;
@@ -67,14 +86,15 @@ if (e2e) {
   failed += e2e.stats.unexpected;
 }
 // A step that failed without a test failing (typecheck, lint, build) still fails the run.
-const testSteps = ['unit tests', 'browser tests', 'Firefox browser test'];
+const testSteps = ['unit tests', 'browser tests', 'Firefox browser test', 'WebKit browser test'];
 const brokenSteps = steps.filter((s) => !s.ok && !testSteps.includes(s.name));
 failed += brokenSteps.length;
 const stepFailed = (name) => steps.some((s) => s.name === name && !s.ok);
 const unitCrashed = stepFailed('unit tests') && !unit?.numFailedTests;
 const e2eCrashed = stepFailed('browser tests') && !e2e?.stats?.unexpected;
 const firefoxCrashed = stepFailed('Firefox browser test') && !firefox?.numFailedTests;
-failed += Number(unitCrashed) + Number(e2eCrashed) + Number(firefoxCrashed);
+const webkitCrashed = stepFailed('WebKit browser test') && !webkit?.numFailedTests;
+failed += Number(unitCrashed) + Number(e2eCrashed) + Number(firefoxCrashed) + Number(webkitCrashed);
 
 console.log('');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
