@@ -209,7 +209,7 @@ export function losslessPng(
 /** Pixels the palette is built from: a regular sample, so large pages cost no more. */
 const PALETTE_SAMPLES = 1 << 15;
 
-function paletteOf(rgba: Uint8Array | Uint8ClampedArray, colours: number): Uint8Array {
+function sampleOf(rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
   const pixels = rgba.length / 4;
   const step = Math.max(1, Math.floor(pixels / PALETTE_SAMPLES));
   const count = Math.floor(pixels / step);
@@ -218,14 +218,66 @@ function paletteOf(rgba: Uint8Array | Uint8ClampedArray, colours: number): Uint8
   const stride = step % 2 === 0 ? step + 1 : step;
   for (let k = 0, p = 0; k < count; k++, p = (p + stride) % pixels)
     sample.set(rgba.subarray(p * 4, p * 4 + 4), k * 4);
-  const palette = buildPaletteSync([utils.PointContainer.fromUint8Array(sample, count, 1)], {
-    colors: colours,
-    paletteQuantization: 'rgbquant',
-    colorDistanceFormula: 'euclidean-bt709-noalpha',
-  });
-  const points = palette.getPointContainer().getPointArray();
-  const out = new Uint8Array(points.length * 3);
-  points.forEach((point, i) => out.set([point.r, point.g, point.b], i * 3));
+  return sample;
+}
+
+// rgbquant gives the best palettes for pages, but its histogram drops colours it sees rarely:
+// a smooth gradient's sample can leave it one colour, and noise none at all (it throws).
+// NeuQuant always makes as many entries as asked, though not always distinct ones.
+const QUANTISERS = ['rgbquant', 'neuquant'] as const;
+
+/** The quantiser's palette over the pixels, as distinct RGB keys; empty when it fails. */
+function quantised(
+  pixels: Uint8Array,
+  colours: number,
+  quantiser: (typeof QUANTISERS)[number],
+): Set<number> {
+  const keys = new Set<number>();
+  try {
+    const count = pixels.length / 4;
+    const palette = buildPaletteSync([utils.PointContainer.fromUint8Array(pixels, count, 1)], {
+      colors: colours,
+      paletteQuantization: quantiser,
+      colorDistanceFormula: 'euclidean-bt709-noalpha',
+    });
+    for (const point of palette.getPointContainer().getPointArray()) {
+      if (keys.size === colours) break;
+      keys.add((point.r << 16) | (point.g << 8) | point.b);
+    }
+  } catch {
+    keys.clear();
+  }
+  return keys;
+}
+
+/** Adds the colours of `pixels` not yet in `keys`, in the order met, until it holds `colours`. */
+function topUp(keys: Set<number>, pixels: Uint8Array | Uint8ClampedArray, colours: number) {
+  for (let i = 0; i < pixels.length && keys.size < colours; i += 4)
+    keys.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
+}
+
+/**
+ * `colours` distinct colours for an image that has more than that: the first quantiser whose
+ * palette is full, else the fullest one topped up with colours of the sample, then of every
+ * pixel. So a reduction never keeps fewer colours than its step allows.
+ */
+function paletteOf(rgba: Uint8Array | Uint8ClampedArray, colours: number): Uint8Array {
+  const sample = sampleOf(rgba);
+  let keys = new Set<number>();
+  for (const quantiser of QUANTISERS) {
+    const got = quantised(sample, colours, quantiser);
+    if (got.size > keys.size) keys = got;
+    if (keys.size === colours) break;
+  }
+  topUp(keys, sample, colours);
+  topUp(keys, rgba, colours);
+  const out = new Uint8Array(keys.size * 3);
+  let at = 0;
+  for (const key of keys) {
+    out[at++] = key >> 16;
+    out[at++] = (key >> 8) & 255;
+    out[at++] = key & 255;
+  }
   return out;
 }
 
