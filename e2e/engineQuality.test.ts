@@ -95,6 +95,50 @@ test('pages of other shapes keep their own proportions, within the limits', asyn
   }
 });
 
+test('a small page of fractional size keeps its proportions', async ({ harness }) => {
+  // A label of 30.9 × 50.2 points with a 20-point square on it: cut to 30 × 50 first, the page
+  // came out 2.5 % narrower than its own shape and the square 8 pixels narrower than tall.
+  const [w, h] = [30.9, 50.2];
+  const content = '0 g 5 15 20 20 re f';
+  const pdf = assemblePdf([
+    '',
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Contents 4 0 R >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ]);
+  const got = await harness.evaluate(async (b64) => {
+    const { orv } = window;
+    const file = await orv.putPdf('label.pdf', b64);
+    const log = await orv.convertAndWait(file, { useGlobalSettings: false, imageFormat: 1 });
+    const bitmap = await createImageBitmap(
+      await orv.platform.fs.readBlob('/Quintaro/label/label_1.png'),
+    );
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    // The square: the box of dark pixels.
+    let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
+    for (let y = 0; y < bitmap.height; y++)
+      for (let x = 0; x < bitmap.width; x++)
+        if (data[(y * bitmap.width + x) * 4] < 128) {
+          [left, top] = [Math.min(left, x), Math.min(top, y)];
+          [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+        }
+    return {
+      failure: log.failure,
+      width: bitmap.width,
+      height: bitmap.height,
+      square: { width: right - left + 1, height: bottom - top + 1 },
+    };
+  }, pdf.toString('base64'));
+  expect(got.failure).toBeNull();
+  expect([got.width, got.height]).toEqual([494, 803]);
+  expect(Math.abs(got.width / got.height - w / h)).toBeLessThan(1 / got.height);
+  expect(Math.abs(got.square.width - got.square.height)).toBeLessThanOrEqual(1);
+  expect(Math.abs(got.square.width - (20 * got.width) / w)).toBeLessThanOrEqual(1);
+});
+
 test('every JPEG page is written at the quality the ladder alone gives it', async ({ harness }) => {
   const b64 = pdfBase64('tracemonkey.pdf');
   const got = await convertAndRead(harness, 'tracemonkey.pdf', b64, {});

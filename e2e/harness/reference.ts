@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { cellsOf, type Gray } from './cells';
 import { pdfPath } from './pdfFiles';
 
-/** Each page's size in points after its rotation, truncated, as pdfinfo reads it. */
+/** Each page's size in points after its rotation, as pdfinfo reads it (to 1/100 point). */
 export function pageSizes(name: string): { width: number; height: number }[] {
   const text = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', pdfPath(name)], {
     encoding: 'utf8',
@@ -20,7 +20,7 @@ export function pageSizes(name: string): { width: number; height: number }[] {
     .map((n) => {
       const [w, h] = sizes.get(n)!;
       const turned = (rotations.get(n) ?? 0) % 180 !== 0;
-      return { width: Math.trunc(turned ? h : w), height: Math.trunc(turned ? w : h) };
+      return { width: turned ? h : w, height: turned ? w : h };
     });
 }
 

@@ -36,6 +36,20 @@ describe('ensureDim', () => {
     expect(ensureDim(w, h, maxW, maxH)).toEqual({ width, height, adjustments });
   });
 
+  it.each([
+    // Cut first, 595 × 841 grows to 862 × 1219.
+    ['A4 as most producers write it', 595.28, 841.89, 863, 1220],
+    // Cut first, 30 × 50 ends at 480 × 800: 2.5 % narrower than the page.
+    ['a label of 30.9 × 50.2 points', 30.9, 50.2, 494, 803],
+    // Cut first: 802 × 1183, 0.7 % wider.
+    ['a ticket of 61.2 × 90.9 points', 61.2, 90.9, 795, 1181],
+  ])('%s is fitted from its exact size', (_name, w, h, width, height) => {
+    const got = ensureDim(w, h, 1080, 1920);
+    expect(got).toMatchObject({ width, height });
+    // Within a pixel's rounding of the page's own proportions.
+    expect(Math.abs(got.width / got.height - w / h)).toBeLessThan(1 / got.height);
+  });
+
   it('keeps a page already within range unchanged', () => {
     expect(ensureDim(1000, 1500, 1080, 1920)).toEqual({
       width: 1000,

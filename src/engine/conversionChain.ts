@@ -23,7 +23,9 @@ export const MAX_ADJUSTMENTS = 100;
  * The target size of a run, fitted on its first page: the factor falls by 0.1 while a side
  * exceeds its maximum and rises by 0.15 while a side lies below its half-way threshold, at most
  * 100 times. A result below 1 pixel, or one that the 100th adjustment left over a maximum,
- * becomes the largest size within the limits at the page's proportions instead.
+ * becomes the largest size within the limits at the page's proportions instead. The page's
+ * size may be fractional: each side is cut to whole pixels only after scaling, so a small
+ * page keeps its proportions; a whole-point page gets the same size as when cut first.
  */
 export function ensureDim(
   pageWidth: number,
@@ -31,8 +33,8 @@ export function ensureDim(
   maxWidth: number,
   maxHeight: number,
 ): FittedSize {
-  let width = pageWidth;
-  let height = pageHeight;
+  let width = Math.trunc(pageWidth);
+  let height = Math.trunc(pageHeight);
   let factor = 1.0;
   let counter = 0;
   const thresholdWidth = 240 + Math.trunc(maxWidth - 240) / 2;

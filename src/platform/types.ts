@@ -306,7 +306,10 @@ export interface DrawnPage {
 }
 
 export interface PdfPage {
-  /** Size in points after the page's rotation, truncated to integers. */
+  /**
+   * Size in points after the page's rotation, as the document gives it (often fractional):
+   * sizes are fitted from it and cut to whole pixels only after scaling.
+   */
   readonly width: number;
   readonly height: number;
   /** Draws and encodes the page in one step. */

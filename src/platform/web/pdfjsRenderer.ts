@@ -127,7 +127,7 @@ class PdfJsDocument implements PdfDocument<DrawablePage> {
       throw describePdfError(e);
     }
     const viewport = page.getViewport({ scale: 1 });
-    return new PdfJsPage(page, Math.trunc(viewport.width), Math.trunc(viewport.height));
+    return new PdfJsPage(page, viewport.width, viewport.height);
   }
 
   async close(): Promise<void> {
