@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, pdfBase64, test } from './harness/fixtures';
 import { imageInfo } from './harness/imageInfo';
+import { brokenPagesPdf } from './fixtures/madePdfs';
 import { assemblePdf } from './pdfKit';
 
 /** A long document of plain text pages: a run of it outlasts starting the pool's workers. */
@@ -30,7 +31,7 @@ function longPdf(pageCount: number): string {
 }
 
 interface Written {
-  log: { events: [number, number][]; failure: string | null };
+  log: { events: [number, number][]; failure: string | null; skipped: number[] };
   /** Path, size, SHA-256 and the first bytes (for the format and JPEG quality) of each file. */
   files: { path: string; size: number; sha: string; head: number[] }[];
   /** The most workers that held lanes of the run at one moment. */
@@ -70,7 +71,11 @@ async function convertOn(
           head: Array.from(bytes.subarray(0, 4096)),
         });
       }
-      return { log: { events: log.events, failure: log.failure }, files, spreadOver };
+      return {
+        log: { events: log.events, failure: log.failure, skipped: log.skipped },
+        files,
+        spreadOver,
+      };
     },
     { name, b64, patch },
   );
@@ -100,6 +105,13 @@ test.describe('a run spread over idle workers', () => {
       },
     },
     {
+      title: 'pages pdf.js refuses, skipped (3 and 40 of 48)',
+      pdf: 'broken.pdf',
+      b64: brokenPagesPdf(48, [3, 40]).toString('base64'),
+      patch: {},
+      skipped: [3, 40],
+    },
+    {
       title: 'TAMReview.pdf, selected pages',
       pdf: 'TAMReview.pdf',
       patch: {
@@ -114,12 +126,13 @@ test.describe('a run spread over idle workers', () => {
     test(`${c.title}: the files a one-worker run writes, progress in page order`, async ({
       page,
     }) => {
-      const b64 = pdfBase64(c.pdf);
+      const b64 = c.b64 ?? pdfBase64(c.pdf);
       const alone = await convertOn(page, '?poolSize=1', c.pdf, b64, c.patch);
       const spread = await convertOn(page, '', c.pdf, b64, c.patch);
       expect(alone.spreadOver).toBe(1);
       expect(spread.spreadOver).toBeGreaterThan(1);
       expect(alone.log.failure).toBeNull();
+      expect(alone.log.skipped).toEqual(c.skipped ?? []);
       expect(spread.log).toEqual(alone.log);
       const total = alone.log.events.length;
       expect(spread.log.events).toEqual(Array.from({ length: total }, (_, i) => [i + 1, total]));

@@ -46,14 +46,17 @@ interface RunLog {
   events: [number, number][];
   closed: boolean;
   failure: string | null;
+  /** Pages the run skipped, in the order they failed. */
+  skipped: number[];
 }
 
 /** Starts a conversion and records what its channel says. */
 async function start(file: PickedFile, settings: MSettings): Promise<RunLog> {
-  const log: RunLog = { events: [], closed: false, failure: null };
+  const log: RunLog = { events: [], closed: false, failure: null, skipped: [] };
   await convert(file, settings);
   const entry = converting.get(`${file.name}_${file.size}`);
   if (!entry) throw new Error('The run was not registered');
+  log.skipped = entry.sc.skippedPages;
   entry.sc.subscribe((p) => log.events.push([p[0], p[1]]));
   entry.sc.failure.addListener(() => (log.failure = entry.sc.failure.value));
   const poll = setInterval(() => {

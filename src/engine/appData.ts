@@ -189,6 +189,11 @@ async function startRun(
       entry.sc.send([done, total]);
       showActivity();
     },
+    onPageFailed(pageNumber, description) {
+      zLogger.i(`${key}: page ${pageNumber} skipped: ${description}`);
+      if (!own()) return;
+      entry.sc.skippedPages.push(pageNumber);
+    },
     onFinished() {
       if (!own()) return;
       donePdfConversion(file);

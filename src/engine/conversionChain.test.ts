@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, fakePdf, readFakeImage } from '../test/memoryPlatform';
+import {
+  createMemoryPlatform,
+  defaultEncodedSize,
+  fakePdf,
+  readFakeImage,
+} from '../test/memoryPlatform';
 import type { MemoryPlatform } from '../test/memoryPlatform';
 import type { ConversionJob, ConversionJobSettings } from '../platform';
 import {
@@ -130,6 +135,8 @@ interface Outcome {
   progress: [number, number][];
   finished: number;
   failures: string[];
+  /** Pages skipped, with what failed. */
+  skipped: string[];
 }
 
 let m: MemoryPlatform;
@@ -152,12 +159,13 @@ async function run(
     settings: settings(overrides),
     outputRoot: ROOT,
   };
-  const outcome: Outcome = { progress: [], finished: 0, failures: [] };
+  const outcome: Outcome = { progress: [], finished: 0, failures: [], skipped: [] };
   await runConversionChain(
     job,
     { fs: m.fs, pdf: m.pdf },
     {
       onProgress: (done, total) => outcome.progress.push([done, total]),
+      onPageFailed: (n, description) => void outcome.skipped.push(`${n}: ${description}`),
       onFinished: () => void (outcome.finished += 1),
       onFailed: (description) => void outcome.failures.push(description),
     },
@@ -289,7 +297,7 @@ describe('checkpoints', () => {
     };
     const outcome = await run(fakePdf({ pages: pages(5), renderBytes: 10 }), {}, () => cancelled);
     expect(await m.fs.paths(`${ROOT}report`)).toEqual([`${ROOT}report/report_1.jpg`]);
-    expect(outcome).toEqual({ progress: [[1, 5]], finished: 0, failures: [] });
+    expect(outcome).toEqual({ progress: [[1, 5]], finished: 0, failures: [], skipped: [] });
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
 
@@ -306,7 +314,7 @@ describe('checkpoints', () => {
     );
     expect(m.pdf.encodes).toHaveLength(2);
     expect(await m.fs.paths(ROOT)).toEqual([`${ROOT}report`]);
-    expect(outcome).toEqual({ progress: [], finished: 0, failures: [] });
+    expect(outcome).toEqual({ progress: [], finished: 0, failures: [], skipped: [] });
     expect([m.pdf.openDocuments, m.pdf.openPages, m.pdf.drawnPages]).toEqual([0, 0, 0]);
   });
 
@@ -325,7 +333,7 @@ describe('checkpoints', () => {
     );
     await new Promise((r) => setTimeout(r, 0));
     expect(await m.fs.paths(ROOT)).toEqual([]);
-    expect(outcome).toEqual({ progress: [], finished: 0, failures: [] });
+    expect(outcome).toEqual({ progress: [], finished: 0, failures: [], skipped: [] });
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });
 });
@@ -364,24 +372,12 @@ describe('failures', () => {
     ['a file that is not a PDF', 'plain text', {}, null, 0],
     ['a document without pages', fakePdf({ pages: [] }), {}, null, 0],
     ['no selected pages', three, { extractAllPages: false }, null, 0],
-    [
-      'a selected page beyond the document',
-      three,
-      { extractAllPages: false, selectedPages: [1, 5] },
-      null,
-      1,
-    ],
     ['a failing page write', three, {}, `writeFile:${ROOT}report/report_2.jpg`, 1],
-    ['a failing encoding', fakePdf({ pages: pages(3), renderBytes: 300 * 1024 }), {}, 'encode', 0],
   ];
   it.each(cases)(
     '%s stops the run with a description',
     async (_name, pdf, overrides, failing, pagesDone) => {
-      if (failing === 'encode')
-        m.pdf.encodedSize = () => {
-          throw new Error('The image could not be encoded');
-        };
-      else if (failing) m.fs.failing.add(failing);
+      if (failing) m.fs.failing.add(failing);
       const outcome = await run(pdf, overrides);
       expect(outcome.finished).toBe(0);
       expect(outcome.failures).toHaveLength(1);
@@ -390,6 +386,77 @@ describe('failures', () => {
       expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
     },
   );
+});
+
+describe('pages that cannot be converted', () => {
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  const broken = (spec: Record<number, 'read' | 'draw'>, n = 5) =>
+    fakePdf({ pages: pages(n), renderBytes: 10, broken: spec });
+  const cases: [string, string, Partial<ConversionJobSettings>, number[], RegExp][] = [
+    ['a page pdf.js cannot read', broken({ 2: 'read' }), {}, [2], /read page 2: Bad/],
+    ['a page that fails to draw', broken({ 4: 'draw' }), {}, [4], /render page 4: Invalid/],
+    ['the first page, which the run was to be fitted on', broken({ 1: 'read' }), {}, [1], /page 1/],
+    ['two pages of five', broken({ 2: 'draw', 5: 'read' }), {}, [2, 5], /page [25]/],
+    [
+      'a selected page beyond the document',
+      broken({}, 3),
+      { extractAllPages: false, selectedPages: [1, 5, 3] },
+      [5],
+      /page 5/,
+    ],
+  ];
+  it.each(cases)(
+    '%s is skipped and told; the others are written and the run finishes',
+    async (_name, pdf, overrides, skipped, reason) => {
+      const outcome = await run(pdf, overrides);
+      const chosen = overrides.selectedPages ?? range(5);
+      expect(outcome.skipped.map((s) => Number(s.split(':')[0]))).toEqual(skipped);
+      for (const description of outcome.skipped) expect(description).toMatch(reason);
+      expect(outcome.progress).toEqual(chosen.map((_, i) => [i + 1, chosen.length]));
+      expect(outcome).toMatchObject({ finished: 1, failures: [] });
+      const label = (n: number) => (chosen.length >= 10 ? String(n).padStart(2, '0') : String(n));
+      expect(await m.fs.paths(`${ROOT}report`)).toEqual(
+        chosen
+          .filter((n) => !skipped.includes(n))
+          .map((n) => `${ROOT}report/report_${label(n)}.jpg`)
+          .sort(),
+      );
+      expect([m.pdf.openDocuments, m.pdf.openPages, m.pdf.drawnPages]).toEqual([0, 0, 0]);
+    },
+  );
+
+  it('pages after an unreadable first page share the size fitted on the next one', async () => {
+    await run(fakePdf({ pages: [[595, 842], ...pages(3, [612, 792])], broken: { 1: 'read' } }));
+    expect(m.pdf.renders.map((r) => [r.width, r.height])).toEqual(Array(3).fill([979, 1267]));
+  });
+
+  it('an encoding that fails skips the page', async () => {
+    m.pdf.encodedSize = (base, o, pageNumber) => {
+      if (pageNumber === 2) throw new Error('The image could not be encoded');
+      return defaultEncodedSize(base, o);
+    };
+    const outcome = await run(fakePdf({ pages: pages(3), renderBytes: 10 }));
+    expect(outcome.skipped).toEqual([expect.stringMatching(/^2: Could not compress page 2/)]);
+    expect(outcome).toMatchObject({ finished: 1, failures: [] });
+  });
+
+  it('every page broken: the run still ends, naming them all, with an empty folder', async () => {
+    const outcome = await run(broken({ 1: 'read', 2: 'draw', 3: 'read' }, 3));
+    expect(outcome.skipped.map((s) => s.split(':')[0])).toEqual(['1', '2', '3']);
+    expect(outcome).toMatchObject({ finished: 1, failures: [] });
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual([]);
+  });
+
+  it('a cancel after a skipped page stops the run as ever', async () => {
+    let cancelled = false;
+    m.pdf.renderGate = async () => {
+      if (m.pdf.renders.length === 2) cancelled = true;
+    };
+    const outcome = await run(broken({ 1: 'draw' }), {}, () => cancelled);
+    expect(outcome.skipped).toHaveLength(1);
+    expect(outcome).toMatchObject({ finished: 0, failures: [] });
+    expect(await m.fs.paths(`${ROOT}report`)).toEqual([]);
+  });
 });
 
 describe('a run spread over lanes', () => {
@@ -417,7 +484,7 @@ describe('a run spread over lanes', () => {
       outputRoot: ROOT,
     };
     const device = { fs: m.fs, pdf: m.pdf };
-    const outcome: Outcome = { progress: [], finished: 0, failures: [] };
+    const outcome: Outcome = { progress: [], finished: 0, failures: [], skipped: [] };
     let cancelled = false;
     const isCancelled = () => cancelled;
     const log: string[] = [];
@@ -456,6 +523,8 @@ describe('a run spread over lanes', () => {
         outcome.progress.push([done, total]);
         if (options.cancelWhen?.(outcome)) cancelled = true;
       },
+      onPageFailed: (n: number, description: string) =>
+        void outcome.skipped.push(`${n}: ${description}`),
       onFinished: () => void (outcome.finished += 1),
       onFailed: (description: string) => void outcome.failures.push(description),
     };
@@ -486,6 +555,11 @@ describe('a run spread over lanes', () => {
       'selected pages',
       fakePdf({ pages: pages(150), renderBytes: 10 }),
       { extractAllPages: false, selectedPages: [7, 23, 150, 2, 9] },
+    ],
+    [
+      'pages that cannot be drawn, skipped',
+      fakePdf({ pages: pages(12), renderBytes: 1000, broken: { 4: 'draw', 9: 'read' } }),
+      {},
     ],
     [
       'pages of other sizes, in PNG, through the size fit',
@@ -594,6 +668,7 @@ describe('a run spread over lanes', () => {
       ],
       finished: 0,
       failures: [],
+      skipped: [],
     });
     expect([m.pdf.openDocuments, m.pdf.openPages]).toEqual([0, 0]);
   });

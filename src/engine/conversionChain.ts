@@ -13,6 +13,7 @@ import type {
   PdfDocument,
   RunLane,
 } from '../platform/types';
+import { pageFailure, pageFailureReason } from '../platform/pdfErrors';
 import { SizeFit } from './sizeFit';
 
 export type { FittedSize, LaneSource, PageTask, RunLane };
@@ -176,6 +177,8 @@ export function deviceLane(
       let page: DrawablePage | null = null;
       let drawn: DrawnPage | null = null;
       let step = `Could not read page ${pageNumber}`;
+      // Reading, drawing and encoding fail with the page itself: the run goes on without it.
+      let pageStep = false;
       const closePage = async () => {
         drawn?.release();
         drawn = null;
@@ -204,6 +207,7 @@ export function deviceLane(
       try {
         await checkpoint();
         if (!document) throw new Error('The document is not open');
+        pageStep = true;
         page = await document.getPage(pageNumber);
         await checkpoint();
         const current: DrawablePage = page;
@@ -232,6 +236,7 @@ export function deviceLane(
         log(label);
         const pagePath = pageFilePath(job, label);
         step = `Could not write page ${pageNumber}`;
+        pageStep = false;
         // Without creating parents: a folder deleted by a cancel must not come back.
         await fs.createFile(pagePath);
         await fs.writeFile(pagePath, chosen.bytes);
@@ -245,6 +250,7 @@ export function deviceLane(
         await closePage().catch(() => {});
         // The run's folder goes as a cancel's would.
         if (isStorageFull(error)) throw new Error(STORAGE_FULL);
+        if (pageStep) throw pageFailure(describe(step, error));
         throw new Error(describe(step, error));
       }
     },
@@ -270,7 +276,8 @@ function descriptionOf(error: unknown): string {
  * size; then every lane takes the next page not yet handed out, and lanes that `source` offers
  * join while more pages are left than lanes convert. Pages are written exactly as one lane
  * writes them, and [k, total] is sent once the first k pages are all final. A checkpoint is
- * `!isCancelled()`; the first failure stops every lane.
+ * `!isCancelled()`. A page that cannot be converted is told and skipped (it counts as final);
+ * any other failure stops every lane.
  */
 export async function runSpreadChain(
   job: ConversionJob,
@@ -295,6 +302,7 @@ export async function runSpreadChain(
   /** Positions in `pages` to convert, in order: all of them, or a resumed run's missing ones. */
   const order: number[] = [];
   let size: FittedSize | null = null;
+  let firstSkipped = false;
   let next = 0;
   let reported = 0;
   const done: boolean[] = [];
@@ -323,21 +331,34 @@ export async function runSpreadChain(
         const index = order[next++];
         const pageNumber = pages[index];
         const task: PageTask = { index, pageNumber, total: pages.length, size };
-        if (!size && index !== 0) task.fitOn = pages[0];
+        // A first page skipped in this run cannot be fitted on: the next one is.
+        if (!size && index !== 0 && !firstSkipped) task.fitOn = pages[0];
         // A page listed twice is written twice, one after the other, as one lane writes it.
         const turn = (writing.get(pageNumber) ?? Promise.resolve()).then(() => lane.convert(task));
         writing.set(
           pageNumber,
           turn.catch(() => {}),
         );
-        let got: FittedSize | null;
+        let got: FittedSize | null = null;
+        let skipped = false;
         try {
           got = await turn;
+        } catch (error) {
+          const reason = pageFailureReason(error);
+          if (reason === null) throw error;
+          if (halted()) return;
+          // Told and counted as done; the next page fits the run's size if this one was to.
+          callbacks.onPageFailed(pageNumber, reason);
+          skipped = true;
+          if (index === 0) firstSkipped = true;
         } finally {
           if (!joined) firstPageDone();
         }
-        if (got === null) return;
-        size ??= got;
+        if (!skipped) {
+          // Stopped at a checkpoint.
+          if (got === null) return;
+          size ??= got;
+        }
         done[index] = true;
         report();
       }

@@ -12,6 +12,8 @@ export class ProgressChannel {
   #closed = false;
   /** The description of the failure that stalled the run; null while it has not failed. */
   readonly failure = new Observable<string | null>(null);
+  /** Pages the run could not convert and skipped, in the order they failed. */
+  readonly skippedPages: number[] = [];
 
   get closed(): boolean {
     return this.#closed;

@@ -376,6 +376,11 @@ export interface ConversionJob {
 export interface ConversionCallbacks {
   /** [done, total] after each page. */
   onProgress(done: number, total: number): void;
+  /**
+   * A page could not be converted and is skipped; the run goes on. Told before the progress
+   * event that counts the page as done.
+   */
+  onPageFailed(pageNumber: number, description: string): void;
   /** The last page is done and the document closed (or its close requested). */
   onFinished(): void;
   /** A step failed; the run has stopped. */
@@ -409,7 +414,11 @@ export interface PageTask {
 export interface RunLane {
   /** Opens the document; resolves with its page count. */
   open(): Promise<number>;
-  /** Resolves with the run's size, or null when a checkpoint stopped the page (page closed). */
+  /**
+   * Resolves with the run's size, or null when a checkpoint stopped the page (page closed).
+   * Rejects with a `pageFailure` (pdfErrors) for a page that cannot be converted: the run skips
+   * it; any other rejection stops the run.
+   */
   convert(task: PageTask): Promise<FittedSize | null>;
   /** The page in flight stops at its next checkpoint, and so does every later one. */
   stop(): void;

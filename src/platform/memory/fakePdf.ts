@@ -22,6 +22,8 @@ export interface FakePdfSpec {
   renderBytes?: number;
   /** A user password the document opens with only. */
   password?: string;
+  /** Pages that fail as pdf.js fails a damaged page: when fetched, or when drawn. */
+  broken?: Record<number, 'read' | 'draw'>;
 }
 
 export function fakePdf(spec: FakePdfSpec): string {
@@ -93,12 +95,14 @@ export class FakePdfRenderer implements PdfRenderer<DrawablePage> {
         if (closed) throw new Error('Document closed');
         const size = spec.pages[n - 1];
         if (!Number.isInteger(n) || !size) throw new Error(`Invalid page request: ${n}`);
+        if (spec.broken?.[n] === 'read') throw new Error('Bad (uncompressed) XRef entry');
         renderer.openPages += 1;
         let pageClosed = false;
         const draw = async (o: DrawOptions, format?: string): Promise<DrawnPage> => {
           if (pageClosed) throw new Error('Page closed');
           renderer.renders.push({ width: o.width, height: o.height, ...(format && { format }) });
           if (renderer.renderGate) await renderer.renderGate();
+          if (spec.broken?.[n] === 'draw') throw new Error('Invalid PDF structure.');
           renderer.drawnPages += 1;
           const base = spec.renderBytes ?? Math.floor((o.width * o.height) / 4);
           let released = false;

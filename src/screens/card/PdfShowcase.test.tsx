@@ -14,14 +14,20 @@ import { PdfShowcase } from './PdfShowcase';
 
 type App = ReturnType<typeof renderApp>;
 
-async function putPdf(m: App, name: string, pages: number, size = 2_410_000): Promise<PickedFile> {
+async function putPdf(
+  m: App,
+  name: string,
+  pages: number,
+  size = 2_410_000,
+  broken?: Record<number, 'read' | 'draw'>,
+): Promise<PickedFile> {
   const path = `/tmp/picker/${name}`;
   await m.fs.mkdir('/tmp/picker', { recursive: true });
   await m.fs.writeFile(
     path,
     Uint8Array.from(
       new TextEncoder().encode(
-        fakePdf({ pages: Array(pages).fill([612, 792]), renderBytes: 1000 }),
+        fakePdf({ pages: Array(pages).fill([612, 792]), renderBytes: 1000, broken }),
       ),
     ),
   );
@@ -236,6 +242,28 @@ describe('a conversion followed by the card', () => {
       '/Quintaro/doc/doc_1.jpg',
       '/Quintaro/doc/doc_2.jpg',
     ]);
+  });
+
+  it('a run that skipped pages ends naming them instead of "Converted Successfully"', async () => {
+    const file = await putPdf(m, 'doc.pdf', 4, undefined, { 2: 'read', 4: 'draw' });
+    await showCard(file);
+    await userEvent.click(button('Convert Now'));
+    expect(
+      await screen.findByText('2 of 4 pages could not be converted: 2, 4', {}, { timeout: 4000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Converted Successfully')).toBeNull();
+    expect(converting.size).toBe(0);
+    expect((await m.fs.list('/Quintaro/doc')).map((e) => e.path).sort()).toEqual([
+      '/Quintaro/doc/doc_1.jpg',
+      '/Quintaro/doc/doc_3.jpg',
+    ]);
+    // The next run that converts every page says so again.
+    await putPdf(m, 'doc.pdf', 4);
+    await userEvent.click(button('Convert Now'));
+    expect(
+      await screen.findByText('Converted Successfully', {}, { timeout: 4000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/could not be converted/)).toBeNull();
   });
 
   it('a checkbox tapped in the finishing second is accepted and redraws at once', async () => {

@@ -25,7 +25,7 @@ import { inDevicePixels } from '../devicePixels';
 import { windowWidth } from '../useWindowWidth';
 import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
-import { cardControls, selectedPagesText, subtitleText } from './cardText';
+import { cardControls, selectedPagesText, skippedPagesText, subtitleText } from './cardText';
 import { FitTitle } from './FitTitle';
 import { askForPassword } from './PasswordDialog';
 import { ProgressRow } from './ProgressRow';
@@ -305,7 +305,12 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
         >
           Convert Now
         </Button>
-        {showSuccess && (
+        {showSuccess && model.skipped && (
+          <Typography sx={{ color: 'error.main', fontWeight: 500, minWidth: 0 }}>
+            {skippedPagesText(model.skipped.pages, model.skipped.total)}
+          </Typography>
+        )}
+        {showSuccess && !model.skipped && (
           <Typography sx={{ color: 'success.main', fontWeight: 500, minWidth: 0 }}>
             Converted Successfully
           </Typography>

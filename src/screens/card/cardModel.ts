@@ -26,6 +26,8 @@ export const FINISH_DELAY_MS = 1000;
 export class CardModel {
   converting = false;
   converted = false;
+  /** Pages the last finished run skipped, in ascending order, and its page count. */
+  skipped: { pages: number[]; total: number } | null = null;
   readonly progress = new Observable<ConversionProgress>([0, 0]);
   /** The followed run's channel, for its failure; null when none is followed. */
   channel: ProgressChannel | null = null;
@@ -78,6 +80,7 @@ export class CardModel {
     if (!entry) return;
     this.converting = true;
     this.converted = false;
+    this.skipped = null;
     const following = this.channel === entry.sc && this.#subscription !== null;
     // The channel first: the redraw's progress row reads its failure from it.
     this.channel = entry.sc;
@@ -109,6 +112,11 @@ export class CardModel {
     this.#showProgress(p);
     this.converting = false;
     this.converted = true;
+    // Told before the event that counted them, so all are known by the last one.
+    const skipped = this.channel?.skippedPages ?? [];
+    this.skipped = skipped.length
+      ? { pages: [...skipped].sort((a, b) => a - b), total: p[1] }
+      : null;
     this.#subscription?.cancel();
     this.#subscription = null;
     // The full bar stays for a second; the controls keep their look until then.
@@ -154,6 +162,7 @@ export class CardModel {
     this.channel = null;
     this.converting = false;
     this.converted = false;
+    this.skipped = null;
     this.#redraw();
   }
 

@@ -6,6 +6,7 @@ import {
   progressLabel,
   progressProblem,
   selectedPagesText,
+  skippedPagesText,
   sizeInMb,
   subtitleText,
   textDirection,
@@ -54,6 +55,20 @@ describe('card texts', () => {
     ['2024 - 12.pdf', 'ltr'],
   ])('%s is written %s', (name, direction) => {
     expect(textDirection(name)).toBe(direction);
+  });
+});
+
+describe('the line of a run that skipped pages', () => {
+  it.each([
+    [[14, 52], 87, '2 of 87 pages could not be converted: 14, 52'],
+    [[3], 3, '1 of 3 pages could not be converted: 3'],
+    [
+      Array.from({ length: 40 }, (_, i) => i * 2 + 1),
+      300,
+      '40 of 300 pages could not be converted: 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21 and 29 more',
+    ],
+  ])('%j of %i', (pages, total, text) => {
+    expect(skippedPagesText(pages, total)).toBe(text);
   });
 });
 

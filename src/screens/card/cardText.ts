@@ -82,3 +82,15 @@ export function progressFraction([done, total]: [number, number]): number {
 export function progressLabel([done, total]: [number, number]): string {
   return `CONVERTING... ${done} / ${total}`;
 }
+
+/** Pages of a failed-pages line listed by number; more are counted. */
+const FAILED_LIST_MAX = 12;
+
+/** The line a run that skipped pages ends with: "2 of 87 pages could not be converted: 14, 52". */
+export function skippedPagesText(pages: readonly number[], total: number): string {
+  const listed =
+    pages.length <= FAILED_LIST_MAX
+      ? pages.join(', ')
+      : `${pages.slice(0, FAILED_LIST_MAX - 1).join(', ')} and ${pages.length - FAILED_LIST_MAX + 1} more`;
+  return `${pages.length} of ${total} pages could not be converted: ${listed}`;
+}
