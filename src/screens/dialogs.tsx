@@ -28,15 +28,15 @@ export interface AlertOptions {
  */
 export function zAlert(title: string, options: AlertOptions = {}): void {
   if (!zStore.isShowingConfirmDialog) {
-    const navigator = zStore.currentNavigator;
+    const navigation = zStore.currentNavigator;
     let routeId = 0;
-    const close = () => navigator.remove(routeId);
-    const closed = navigator.push(<AlertBox title={title} options={options} close={close} />, {
+    const close = () => navigation.remove(routeId);
+    const closed = navigation.push(<AlertBox title={title} options={options} close={close} />, {
       kind: 'dialog',
       dismissible: false,
       role: 'alertdialog',
     });
-    routeId = navigator.top!.id;
+    routeId = navigation.top!.id;
     // Runs after the pressed button's action has started, so an alert asked for from inside
     // the action still finds the confirm flag set and is dropped.
     void closed.then(() => {
