@@ -1,6 +1,7 @@
 import { expect, pdfBase64, pdfPath, test } from './harness/fixtures';
 import { pageSizes } from './harness/reference';
 import { pickFiles } from './homeKit';
+import { numberedPdf } from './screensKit';
 
 test.describe('the file system over OPFS', () => {
   test('creates, lists, stats, copies and removes by path', async ({ harness }) => {
@@ -497,6 +498,26 @@ test.describe('documents on the UI side live in a worker', () => {
     );
     // The first preview often ends before a second worker is up: that worker still takes one.
     expect(opened).toEqual([1, 1, 1]);
+  });
+
+  test('the workers of a long run go when it ends, without the idle wait; a fresh one stays', async ({
+    page,
+  }) => {
+    // An idle wait longer than the test: only the run's end can stop its workers.
+    await page.goto('/e2e/harness/index.html?idleMs=600000&poolSize=3');
+    await expect(page.locator('#state')).toHaveText('ready');
+    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
+    const failure = await page.evaluate(async (b64) => {
+      const { orv } = window;
+      await orv.reset();
+      const file = await orv.putPdf('long.pdf', b64);
+      return (await orv.convertAndWait(file)).failure;
+    }, numberedPdf(70).toString('base64'));
+    expect(failure).toBeNull();
+    // One worker is left, and it is a new one: it has converted nothing.
+    await expect
+      .poll(() => page.evaluate(() => window.orv.pool.pagesPerWorker.join(',')))
+      .toBe('0');
   });
 
   test('one worker starts before any work and stays; idle extra ones shut down', async ({

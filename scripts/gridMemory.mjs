@@ -231,7 +231,17 @@ async function measureConvert(pages) {
     const peak = samples.peak;
     const kinds = samples.kinds;
     await pause(5000);
-    return { label: `${pages} pages`, before, peak, kinds, after: browserPss(server.pid), seconds };
+    const afterKinds = Object.entries(browserPssByKind(server.pid))
+      .map(([kind, bytes]) => `${kind} ${mb(bytes)}`)
+      .join(', ');
+    return {
+      label: `${pages} pages`,
+      before,
+      peak,
+      kinds: `${kinds}; 5 s after: ${afterKinds}`,
+      after: browserPss(server.pid),
+      seconds,
+    };
   } finally {
     samples.stop();
     await browser.close();

@@ -27,6 +27,8 @@ interface PoolRun {
   lanes: Set<PoolLane>;
   /** Lanes it asked for and did not get: another run holding more than its share gives one back. */
   wants: number;
+  /** Pages converted so far, over all its lanes. */
+  pages: number;
 }
 
 /** One lane of a run: its document open in one worker. */
@@ -51,6 +53,8 @@ interface Slot {
   pages: number;
   /** Documents opened in this worker since it started. */
   opened: number;
+  /** Whether it served a long run: then it goes as soon as it idles. */
+  ranLongRun: boolean;
 }
 
 /**
@@ -59,6 +63,16 @@ interface Slot {
  * worker may put off for long.
  */
 const RECYCLE_AFTER_PAGES = 150;
+/**
+ * A worker lent to a run goes back after converting this many pages, and a fresh one takes its
+ * place: its garbage would otherwise grow with the run's length until the run ends.
+ */
+const RECALL_AFTER_PAGES = 30;
+/**
+ * The workers of a run of this many pages go as soon as they idle, not after the idle timeout,
+ * since all of them, even one that joined late for a few pages, hold its document's garbage.
+ */
+const LONG_RUN_PAGES = 20;
 
 export interface PoolOptions {
   /** Most workers at once; default: one per core but one, at least 2, at most 6. */
@@ -103,6 +117,7 @@ function newSlot(endpoint: Endpoint): Slot {
     dead: false,
     pages: 0,
     opened: 0,
+    ranLongRun: false,
   };
 }
 
@@ -202,6 +217,11 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   /** Documents each live worker has opened since it started (for tests). */
   get openedPerWorker(): number[] {
     return this.#slots.map((s) => s.opened);
+  }
+
+  /** Pages each live worker has converted or previewed since it started (for tests). */
+  get pagesPerWorker(): number[] {
+    return this.#slots.map((s) => s.pages);
   }
 
   /** Runs each live worker (or the UI thread) holds as their first lane, until they have ended. */
@@ -375,7 +395,10 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     if (slot === this.#local || slot.dead) return;
     if (slot.lanes.size || slot.docs || slot.requests.size) return;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
-    if (slot.pages >= RECYCLE_AFTER_PAGES) {
+    // A long run's worker holds its garbage until it collects it, which an idle worker may put
+    // off for long: it goes at once, so the run's memory comes back when it ends (a fresh warm
+    // worker takes the last one's place).
+    if (slot.pages >= RECYCLE_AFTER_PAGES || slot.ranLongRun) {
       slot.dead = true;
       slot.endpoint.terminate();
       this.#slots = this.#slots.filter((s) => s !== slot);
@@ -407,7 +430,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   // ---- ConversionRunner
 
   start(job: ConversionJob, callbacks: ConversionCallbacks): ConversionHandle {
-    const run: PoolRun = { cancelled: false, lanes: new Set(), wants: 0 };
+    const run: PoolRun = { cancelled: false, lanes: new Set(), wants: 0, pages: 0 };
     this.#runs.add(run);
     const lead = this.#lane(job, run, true);
     void this.#pick('run', (s) => this.#place(lead, s)).then(
@@ -485,6 +508,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
   /** A lent lane goes back where a run has its first lane, or to a run short of its share. */
   #recalled(lane: PoolLane | undefined): boolean {
     if (!lane?.slot || lane.slot.dead) return true;
+    if (lane.slot.pages >= RECALL_AFTER_PAGES && lane.slot.docs === 0) return true;
     if ([...lane.slot.lanes.values()].some((l) => l.lead && l.run !== lane.run)) return true;
     const share = this.#share();
     if (lane.run.lanes.size <= share) return false;
@@ -504,6 +528,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
     const slot = lane.slot;
     if (!slot) return;
     slot.lanes.delete(lane.id);
+    if (lane.run.pages >= LONG_RUN_PAGES) slot.ranLongRun = true;
     this.#maybeIdle(slot);
   }
 
@@ -542,6 +567,7 @@ export class WorkerPool implements ConversionRunner, PdfRenderer {
           task,
         });
         slot.pages += 1;
+        run.pages += 1;
         return size;
       },
       stop: () => {
