@@ -13,6 +13,7 @@ import { createConversionDevice } from '../../src/platform/web/conversionDevice'
 import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
 import { cellsOf } from './cells';
+import { plainPdfjsCells } from './plainPdfjs';
 
 const params = new URLSearchParams(location.search);
 const platform = createWebPlatform({
@@ -177,6 +178,8 @@ async function reset(): Promise<void> {
 
 const orv = {
   platform,
+  /** pdf.js with its own canvas and filter factories, drawing into a canvas of this page. */
+  plainPdfjsCells,
   /** A second file system over the same storage, as another thread of the app holds. */
   otherFileSystem: () => new OpfsFileSystem(),
   /** A conversion's device (pdf.js drawing and encoding pages), on the UI thread. */

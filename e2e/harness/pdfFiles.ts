@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 // The fixture PDFs on disk, for any browser's tests.
 
 const pdfDir = join(import.meta.dirname, '../fixtures/pdfs');
 
+/** A fixture's path by its name; an absolute path (a PDF a test wrote) stays as it is. */
 export function pdfPath(name: string): string {
-  return join(pdfDir, name);
+  return isAbsolute(name) ? name : join(pdfDir, name);
 }
 
 /** A fixture PDF, as base64 for the page. */

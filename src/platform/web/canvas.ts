@@ -7,7 +7,7 @@ export type Ctx2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
 export const SAFE_CANVAS_PIXELS = 16_777_216;
 
 // An OffscreenCanvas that cannot encode is no use; a page's own canvas can (toBlob).
-const hasOffscreen =
+export const hasOffscreen =
   typeof OffscreenCanvas !== 'undefined' &&
   typeof OffscreenCanvas.prototype.convertToBlob === 'function';
 

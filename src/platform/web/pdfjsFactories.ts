@@ -25,7 +25,8 @@ export class CanvasFactory {
   }
 }
 
-// SVG filters need a DOM; without one every filter is "none", which pdf.js handles.
+// pdf.js's filters are SVG elements of a document; to "none" it answers by doing the same
+// effects in pixels (soft masks, transfer functions, knockout groups).
 export class NoFilterFactory {
   constructor(_options?: unknown) {}
   addFilter() {

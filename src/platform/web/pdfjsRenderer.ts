@@ -14,7 +14,7 @@ import type {
   RenderOptions,
   OpenOptions,
 } from '../types';
-import { canvases } from './canvas';
+import { canvases, hasOffscreen } from './canvas';
 import { CanvasDrawnPage } from './drawnPage';
 import { CanvasFactory, NoFilterFactory } from './pdfjsFactories';
 import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../pdfErrors';
@@ -149,7 +149,9 @@ export class PdfJsRenderer implements PdfRenderer<DrawablePage> {
       useWorkerFetch: true,
       ownerDocument: hasDocument ? document : (globalThis as unknown as Document),
       CanvasFactory: CanvasFactory as never,
-      FilterFactory: (hasDocument ? undefined : NoFilterFactory) as never,
+      // pdf.js's own filters are SVG elements of the document, which an OffscreenCanvas (in a
+      // worker or not) cannot use; told "none", pdf.js does the same effects in pixels.
+      FilterFactory: (hasOffscreen ? NoFilterFactory : undefined) as never,
       cMapUrl: assetUrl('cmaps'),
       cMapPacked: true,
       standardFontDataUrl: assetUrl('standard_fonts'),
