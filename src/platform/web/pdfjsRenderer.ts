@@ -1,3 +1,5 @@
+// Before pdf.js: it relies on these at load time.
+import './pdfjsPolyfills';
 import * as pdfjs from 'pdfjs-dist';
 // pdf.js's own worker code, loaded into this thread: documents are parsed and drawn in the
 // thread that asks for them (a conversion worker), never in a nested worker.
