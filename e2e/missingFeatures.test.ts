@@ -88,6 +88,15 @@ const cases: Case[] = [
     workers: ['orvella-conversion', 'orvella-file-writer'],
   },
   {
+    // As Safari 16.3: conversions on the UI thread, whose writes then go to the write worker.
+    feature: 'OffscreenCanvas in workers and createWritable',
+    page: 'delete FileSystemFileHandle.prototype.createWritable;',
+    worker: 'delete self.OffscreenCanvas; delete FileSystemFileHandle.prototype.createWritable;',
+    stillThere:
+      "typeof OffscreenCanvas !== 'undefined' || 'createWritable' in FileSystemFileHandle.prototype",
+    workers: ['orvella-file-writer'],
+  },
+  {
     feature: 'Web Locks',
     page: "Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });",
   },
