@@ -70,6 +70,8 @@ function folderInUse(outputPath: string): boolean {
 /** A start that did not happen, with the words that say why. */
 export interface Refusal {
   refused: string;
+  /** The PDF's password is to be given first (its card asks for it). */
+  needsPassword?: boolean;
 }
 
 const folderBusy = (folder: string): Refusal => ({
@@ -100,6 +102,12 @@ export async function convert(file: PickedFile, settings: MSettings): Promise<Re
  * pages it had not written. Answers as `convert` does.
  */
 export async function resumeInterruptedRun(run: InterruptedRun): Promise<Refusal | null> {
+  // The password is kept for the session only: after a reload it is asked again.
+  if (run.locked && documentPassword(run.source.path) === undefined)
+    return {
+      refused: `Enter the password of ${run.source.name}, then "Resume" again`,
+      needsPassword: true,
+    };
   await launchSweep;
   const pages = await pagesToResume(run, AppPaths.main);
   return startRun(run.source, run.settings, { pages, done: run.done, total: run.total });
@@ -153,6 +161,7 @@ async function startRun(
       settings,
       done: resume?.done ?? 0,
       total: resume?.total ?? null,
+      ...(documentPassword(file.path) !== undefined && { locked: true }),
     });
     lastClaim.set(outputPath, runId);
     const created = async () => {

@@ -14,6 +14,7 @@ import {
   resumeInterruptedRun,
   sweepInterruptedRuns,
 } from './appData';
+import { rememberPassword } from './passwords';
 import type { ConversionProgress } from './progressChannel';
 import {
   keptSources,
@@ -405,6 +406,40 @@ describe('a run cut short, then resumed', () => {
     for (let i = 0; i < 10; i++) await settle();
     await discardInterruptedRun(stale, true);
     expect(await m.fs.paths(`${ROOT}doc`)).toHaveLength(3);
+  });
+
+  it('of a PDF with a user password waits for the password, which no note holds', async () => {
+    const text = fakePdf({
+      pages: [
+        [595, 842],
+        [595, 842],
+      ],
+      password: 'sesame',
+    });
+    const file = { path: '/tmp/picked/locked.pdf', name: 'locked.pdf', size: text.length };
+    await m.fs.put(file.path, text);
+    rememberPassword(file.path, 'sesame');
+    holdRendersFrom(2);
+    await convert(file, getSettings(file));
+    await settle();
+    expect(JSON.stringify(unfinishedRuns())).not.toContain('sesame');
+    newWindow();
+    const [run] = await listInterruptedRuns();
+    expect(run.locked).toBe(true);
+
+    // A second path stands for the same copy after a reload, whose password is not known.
+    await m.fs.put('/tmp/picked/2/locked.pdf', text);
+    const reloaded = { ...run, source: { ...run.source, path: '/tmp/picked/2/locked.pdf' } };
+    expect(await resumeInterruptedRun(reloaded)).toEqual({
+      refused: 'Enter the password of locked.pdf, then "Resume" again',
+      needsPassword: true,
+    });
+    expect(converting.size).toBe(0);
+    rememberPassword(reloaded.source.path, 'sesame');
+    expect(await resumeInterruptedRun(reloaded)).toBeNull();
+    for (let i = 0; i < 10; i++) await settle();
+    expect(await m.fs.paths(`${ROOT}locked`)).toHaveLength(2);
+    expect(unfinishedRuns()).toEqual({});
   });
 
   it('keeps its picked PDF from the picker clean-up until it ends', async () => {

@@ -20,6 +20,8 @@ export interface ResumeFacts {
   /** The first `done` pages of the run are written; `total` is null until the first one is. */
   done: number;
   total: number | null;
+  /** The run opened its PDF with a user password (which is never stored). */
+  locked?: boolean;
 }
 
 /** The run writing a folder, and the window it runs in (null where windows are not known). */
@@ -55,6 +57,7 @@ function resumeFactsOf(raw: Record<string, unknown>): Partial<ResumeFacts> {
     settings: options as ConversionJobSettings,
     done,
     total,
+    ...(raw.locked === true && { locked: true }),
   };
 }
 
@@ -151,9 +154,9 @@ async function interruptedTest(
 }
 
 function resumeFacts(note: RunNote): ResumeFacts | null {
-  const { source, settings, done, total } = note;
+  const { source, settings, done, total, locked } = note;
   if (!source || !settings || done === undefined || total === undefined) return null;
-  return { source, settings, done, total };
+  return { source, settings, done, total, ...(locked && { locked }) };
 }
 
 /**

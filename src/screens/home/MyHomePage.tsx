@@ -420,7 +420,8 @@ function useInterruptedActions(
       resumeInterruptedRun(run).then(
         (refusal) => {
           if (refusal) zToast(refusal.refused);
-          else openConversionScreen([run.source]);
+          // The file's card follows the run, or asks for the password first.
+          if (!refusal || refusal.needsPassword) openConversionScreen([run.source]);
           reload();
         },
         (error: unknown) =>
