@@ -13,7 +13,7 @@ import type {
   PdfDocument,
   RunLane,
 } from '../platform/types';
-import { pageFailure, pageFailureReason } from '../platform/pdfErrors';
+import { isStorageFull, messageOf, pageFailure, pageFailureReason } from '../platform/failures';
 import { SizeFit } from './sizeFit';
 
 export type { FittedSize, LaneSource, PageTask, RunLane };
@@ -129,16 +129,8 @@ class Stopped extends Error {}
 /** What a run that ran out of storage tells its card. */
 export const STORAGE_FULL = 'Not enough storage: delete some folders and try again';
 
-/** A write refused because the device's (or the origin's) storage is full. */
-export function isStorageFull(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'QuotaExceededError') return true;
-  const message = error instanceof Error ? error.message : String(error);
-  return /quota|no space left|storage is full/i.test(message);
-}
-
 function describe(step: string, error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = messageOf(error);
   return reason ? `${step}: ${reason}` : step;
 }
 
@@ -267,10 +259,6 @@ export function deviceLane(
   };
 }
 
-function descriptionOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
 /**
  * One run over one or more lanes. The first page is converted alone, since it fits the run's
  * size; then every lane takes the next page not yet handed out, and lanes that `source` offers
@@ -363,7 +351,7 @@ export async function runSpreadChain(
         report();
       }
     } catch (error) {
-      fail(descriptionOf(error));
+      fail(messageOf(error));
     } finally {
       leave(lane);
     }
@@ -404,7 +392,7 @@ export async function runSpreadChain(
     pageCount = await lead.open();
   } catch (error) {
     leave(lead);
-    fail(descriptionOf(error));
+    fail(messageOf(error));
     return;
   }
   if (isCancelled()) {

@@ -10,7 +10,7 @@ import type {
   PdfRenderer,
   RenderOptions,
 } from '../types';
-import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../pdfErrors';
+import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../failures';
 
 // A stand-in for PDFs in unit tests: a text file "%FAKEPDF" followed by JSON naming its pages'
 // sizes. Encoded "images" are JSON headers padded to a chosen length, so that the size fit can

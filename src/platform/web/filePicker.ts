@@ -1,14 +1,8 @@
+import { isStorageFull } from '../failures';
 import type { FilePicker, FileSystem, PickResult } from '../types';
 import { safeEntryName } from '../safeName';
 
 const PICKER_FOLDER = '/tmp/picker';
-
-function isQuotaError(error: unknown): boolean {
-  return (
-    (error instanceof DOMException && error.name === 'QuotaExceededError') ||
-    /quota/i.test(error instanceof Error ? error.message : String(error))
-  );
-}
 
 /** A hidden file input; each picked file is copied into our own temporary folder. */
 export function createFilePicker(fs: FileSystem): FilePicker {
@@ -64,7 +58,7 @@ export function createFilePicker(fs: FileSystem): FilePicker {
           if (path !== null) await fs.remove(path).catch(() => {});
           result.failures.push({
             name: file.name,
-            reason: isQuotaError(error) ? 'storage' : 'other',
+            reason: isStorageFull(error) ? 'storage' : 'other',
             // The browser's own words ("e.createWritable is not a function") mean nothing to
             // the user.
             description: "it could not be copied into the app's storage",

@@ -1,3 +1,4 @@
+import { isStorageFull, messageOf } from '../failures';
 import type { FileSystem, FolderExport, FolderSaveOutcome } from '../types';
 
 // Saving into a folder the user picks (File System Access). The picked folder's handle is kept
@@ -87,11 +88,10 @@ export async function freeName(parent: DirectoryHandle, name: string): Promise<s
 }
 
 function describe(error: unknown): string {
-  if (error instanceof DOMException && error.name === 'QuotaExceededError')
-    return 'the disk is full';
+  if (isStorageFull(error)) return 'the disk is full';
   if (error instanceof DOMException && error.name === 'NotAllowedError')
     return 'writing there is not allowed';
-  return error instanceof Error && error.message ? error.message : String(error);
+  return messageOf(error);
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';

@@ -1,3 +1,4 @@
+import { messageOf } from '../failures';
 import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
@@ -27,10 +28,6 @@ function keyOf(names: string[]): string {
 
 function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isNotFound(error: unknown): boolean {
@@ -270,7 +267,7 @@ export class OpfsFileSystem implements FileSystem {
       if (e instanceof DOMException && e.name === 'InvalidModificationError') {
         throw new Error(`Folder not empty: ${path}`);
       }
-      throw new Error(`Cannot remove ${path}: ${describe(e)}`);
+      throw new Error(`Cannot remove ${path}: ${messageOf(e)}`);
     } finally {
       this.#forget(key);
     }

@@ -19,7 +19,7 @@ import type {
 import { canvases, hasOffscreen } from './canvas';
 import { CanvasDrawnPage } from './drawnPage';
 import { CanvasFactory, NoFilterFactory } from './pdfjsFactories';
-import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../pdfErrors';
+import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../failures';
 
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 

@@ -16,7 +16,7 @@ import { zStore } from '../../app/mStore';
 import { documentPassword } from '../../engine/passwords';
 import { zExtractImageFromPdf } from '../../engine/preview';
 import { platform } from '../../platform';
-import { passwordProblem } from '../../platform/pdfErrors';
+import { passwordProblem } from '../../platform/failures';
 import type { PickedFile } from '../../platform';
 import { getSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from '../../settings/ZSettingsScreen';

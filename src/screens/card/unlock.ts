@@ -1,6 +1,6 @@
 import { rememberPassword } from '../../engine/passwords';
 import { platform } from '../../platform';
-import { passwordProblem } from '../../platform/pdfErrors';
+import { passwordProblem } from '../../platform/failures';
 
 /**
  * Tries `password` on the document at `path`: 'opened' (and kept for the session) when it
