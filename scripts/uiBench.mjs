@@ -21,6 +21,9 @@ const runs = Math.max(1, Number(option('runs', 1)));
 const skipBuild = process.argv.includes('--no-build');
 // --traces keeps each phase's trace (with what ran inside each task) in bench/out/ for DevTools.
 const keepTraces = process.argv.includes('--traces');
+// --only=open walks the road to the conversion screen; --only=folder converts the 500-page
+// document unthrottled and measures only its folder, the fling and the viewer.
+const only = option('only', null);
 
 const out = join(root, 'bench/out');
 const dist = join(out, 'ui-dist');
@@ -98,7 +101,12 @@ function mainThreadTasks(buffer) {
 }
 
 const TRACE_CATEGORIES = keepTraces
-  ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing']
+  ? [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8',
+    ]
   : ['disabled-by-default-devtools.timeline'];
 
 async function roadOnce() {
@@ -110,7 +118,10 @@ async function roadOnce() {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const results = [];
-  /** Runs `body` with the page's main thread traced; records the phase's figures. */
+  /**
+   * Runs `body` with the page's main thread traced; records the phase's figures. Waits use CSS
+   * selectors: Playwright's role queries run in the page and would be measured with it.
+   */
   const phase = async (name, body) => {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const extra = await body();
@@ -133,25 +144,18 @@ async function roadOnce() {
     timeout: 60_000,
   });
   await page.reload();
-  await page.getByRole('button', { name: 'pick pdf files' }).waitFor();
+  await page.locator('button[aria-label="pick pdf files"]').waitFor();
   await quiet();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-
-  await phase('open the conversion screen (3 PDFs)', async () => {
+  const pick = async (files) => {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'pick pdf files' }).click();
-    await (await chooser).setFiles(picks);
-    await page
-      .getByRole('group', { name: /^file 1:/ })
-      .locator('img')
-      .waitFor({ timeout: 60_000 });
+    await page.locator('button[aria-label="pick pdf files"]').click();
+    await (await chooser).setFiles(files);
+    await page.locator('[role="group"][aria-label^="file 1:"] img').waitFor({ timeout: 60_000 });
     await quiet();
-  });
-
-  await phase('convert (537 pages)', async () => {
-    await page.getByRole('button', { name: 'Convert All' }).click();
-    // The cards off screen are not drawn: the written images tell the end.
-    await page.waitForFunction(
+  };
+  // The cards off screen are not drawn: the written images tell the end.
+  const converted = (pages) =>
+    page.waitForFunction(
       async (pages) => {
         const root = await navigator.storage.getDirectory();
         let main;
@@ -167,19 +171,37 @@ async function roadOnce() {
         }
         return count >= pages;
       },
-      PAGES,
+      pages,
       { timeout: 600_000, polling: 2000 },
     );
-    await quiet(2000);
-  });
+  const throttled = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+
+  if (only === 'folder') {
+    await pick([big]);
+    await page.locator('button', { hasText: 'Convert All' }).click();
+    await converted(500);
+    await throttled();
+  } else {
+    await throttled();
+    await phase('open the conversion screen (3 PDFs)', () => pick(picks));
+    if (only === 'open') {
+      await context.close();
+      return results;
+    }
+    await phase('convert (537 pages)', async () => {
+      await page.locator('button', { hasText: 'Convert All' }).click();
+      await converted(PAGES);
+      await quiet(2000);
+    });
+  }
 
   await page.goBack();
-  await page.getByRole('button', { name: /^open generated500/ }).waitFor();
+  await page.locator('button[aria-label^="open generated500"]').waitFor();
   await quiet();
 
-  const grid = page.getByTestId('image-grid');
+  const grid = page.locator('[data-testid="image-grid"]');
   await phase('open the folder (500 images)', async () => {
-    await page.getByRole('button', { name: /^open generated500/ }).click();
+    await page.locator('button[aria-label^="open generated500"]').click();
     await grid.locator('canvas').first().waitFor({ timeout: 60_000 });
     await quiet();
   });
@@ -234,10 +256,10 @@ async function roadOnce() {
     const cell = grid.locator('[data-image-index="2"]');
     const name = await cell.getAttribute('aria-label');
     await cell.click();
-    await page.getByRole('img', { name }).waitFor();
+    await page.locator(`img[alt="${name}"]`).waitFor();
     await quiet();
     await page.keyboard.press('Escape');
-    await page.getByRole('img', { name }).waitFor({ state: 'detached' });
+    await page.locator(`img[alt="${name}"]`).waitFor({ state: 'detached' });
     await quiet();
   });
   await context.close();
@@ -259,18 +281,19 @@ for (let r = 0; r < runs; r += 1) {
     );
 }
 const worst = (i, key) => Math.max(...all.map((results) => results[i][key]));
-const targets = [100, 50, 50, 50, 50];
 console.log('\n== targets (worst of the runs)');
 all[0].forEach((p, i) => {
   const longest = worst(i, 'longest');
+  const target = p.name.startsWith('open the conversion') ? 100 : 50;
   console.log(
-    `${longest <= targets[i] ? 'met   ' : 'MISSED'} ${p.name}: no task over ${targets[i]} ms (longest ${ms(longest)})`,
+    `${longest <= target ? 'met   ' : 'MISSED'} ${p.name}: no task over ${target} ms (longest ${ms(longest)})`,
+  );
+  if (p.filledAfter === undefined) return;
+  const fill = worst(i, 'filledAfter');
+  console.log(
+    `${fill <= 300 ? 'met   ' : 'MISSED'} blank cells gone within 300 ms of a fling stopping (${ms(fill)})`,
   );
 });
-const fill = worst(3, 'filledAfter');
-console.log(
-  `${fill <= 300 ? 'met   ' : 'MISSED'} blank cells gone within 300 ms of a fling stopping (${ms(fill)})`,
-);
 await browser.close();
 stopServer();
 process.exit(0);
