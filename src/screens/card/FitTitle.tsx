@@ -12,11 +12,20 @@ export function FitTitle({ text }: { text: string }) {
   const [fit, setFit] = useState({ text, size: MAX_SIZE });
   const size = fit.text === text ? fit.size : MAX_SIZE;
 
+  // One pass, not one render a step: each step re-rendered the card and laid the page out again.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const limit = Math.ceil(2 * LINE_HEIGHT * size) + 1;
-    if (el.scrollHeight > limit && size > MIN_SIZE) setFit({ text, size: size - 1 });
+    const fits = (s: number) => el.scrollHeight <= Math.ceil(2 * LINE_HEIGHT * s) + 1;
+    if (size <= MIN_SIZE || fits(size)) return;
+    let next = size;
+    while (next > MIN_SIZE) {
+      next -= 1;
+      el.style.fontSize = `${next}px`;
+      if (fits(next)) break;
+    }
+    el.style.fontSize = '';
+    setFit({ text, size: next });
   }, [text, size]);
 
   return (
