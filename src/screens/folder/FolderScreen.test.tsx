@@ -23,6 +23,8 @@ async function openReport() {
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: 'open report' }));
   await screen.findByRole('heading', { level: 1, name: 'report' });
+  // The folder read: its actions are enabled from then on.
+  await screen.findByText('3 Files · 0.00 MB');
   return user;
 }
 
@@ -63,9 +65,9 @@ describe('the folder screen', () => {
     await user.click(screen.getByRole('button', { name: 'Delete' }));
     const caution = await screen.findByRole('alertdialog', { name: 'Caution' });
     await user.click(within(caution).getByRole('button', { name: 'DELETE' }));
-    expect(
-      await screen.findByText('once you convert pdf files, they will appear here'),
-    ).toBeVisible();
+    const notice = await screen.findByText('once you convert pdf files, they will appear here');
+    // Home shows once the navigator's view has followed the removal.
+    await waitFor(() => expect(notice).toBeVisible());
     expect(zStore.currentNavigator.routes).toHaveLength(1);
     expect(await m.fs.exists(`${ROOT}report`)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -60,6 +60,7 @@ function ImageGrid({
   /** The image the viewer showed last, to bring into view and focus once back here. */
   returnTo: { index: number } | null;
 }) {
+  const shown = useRoute()?.isTopPage ?? true;
   const windowWidth = useWindowWidth();
   const width = Math.min(windowWidth, MAX_WIDTH) - 2 * PADDING;
   const { columns, cellWidth } = gridLayout(width, GAP);
@@ -98,7 +99,8 @@ function ImageGrid({
     return () => abort.abort();
   }, [cache, images, columns, rows, edge, first, last]);
   useEffect(() => {
-    if (!returnTo) return;
+    // Once this page is shown again: a hidden page's cells cannot take focus.
+    if (!returnTo || !shown) return;
     virtualizer.scrollToIndex(Math.floor(returnTo.index / columns));
     // The row is drawn on the next frame at the latest.
     const frame = requestAnimationFrame(() =>
@@ -107,7 +109,7 @@ function ImageGrid({
         ?.focus(),
     );
     return () => cancelAnimationFrame(frame);
-  }, [returnTo, virtualizer, columns]);
+  }, [returnTo, shown, virtualizer, columns]);
   return (
     <GridScroller ref={scrollRef} data-testid="image-grid">
       <GridBody style={{ height: virtualizer.getTotalSize() + PADDING, width }}>
@@ -157,7 +159,8 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
           if (!live) return;
           // Gone (deleted elsewhere): nothing to show here any more.
           if (next === null) route?.close();
-          else setImages(next);
+          // The grid's first rows draw in a render that yields between cells.
+          else startTransition(() => setImages(next));
         },
         (error: unknown) => zLogger.i(String(error)),
       );
