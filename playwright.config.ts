@@ -40,8 +40,9 @@ export default defineConfig({
     },
   },
   projects: [
-    // Firefox's test runs apart, driven over WebDriver BiDi (vitest.firefox.config.ts).
-    { name: 'app', testIgnore: ['**/engine*.test.ts', '**/firefox/**'] },
+    // Firefox's and WebKit's tests run apart, over WebDriver BiDi and W3C WebDriver
+    // (vitest.firefox.config.ts, vitest.webkit.config.ts).
+    { name: 'app', testIgnore: ['**/engine*.test.ts', '**/firefox/**', '**/webkit/**'] },
     { name: 'engine', testMatch: '**/engine*.test.ts', use: { baseURL: harnessURL } },
   ],
   webServer: [
