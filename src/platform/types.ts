@@ -337,7 +337,7 @@ export interface OpenOptions {
 }
 
 export interface PdfRenderer<Page extends PdfPage = PdfPage> {
-  /** Fails with PASSWORD_REQUIRED or WRONG_PASSWORD (pdfErrors) for a protected document. */
+  /** Fails with PASSWORD_REQUIRED or WRONG_PASSWORD (failures) for a protected document. */
   open(path: string, options?: OpenOptions): Promise<PdfDocument<Page>>;
 }
 
@@ -416,7 +416,7 @@ export interface RunLane {
   open(): Promise<number>;
   /**
    * Resolves with the run's size, or null when a checkpoint stopped the page (page closed).
-   * Rejects with a `pageFailure` (pdfErrors) for a page that cannot be converted: the run skips
+   * Rejects with a `pageFailure` (failures) for a page that cannot be converted: the run skips
    * it; any other rejection stops the run.
    */
   convert(task: PageTask): Promise<FittedSize | null>;
