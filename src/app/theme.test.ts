@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { appDarkTheme, appTheme, PROGRESS_COLORS, TOUCH_TARGET } from './theme';
+import { PROGRESS_COLORS, TOUCH_TARGET, themeFor } from './theme';
+
+const appTheme = themeFor(false);
+const appDarkTheme = themeFor(true);
 
 /** A translucent text colour as it shows over an opaque background. */
 function over(foreground: string, background: string): string {

@@ -73,10 +73,11 @@ function makeTheme(palette: PaletteOptions): Theme {
   });
 }
 
-export const appTheme = makeTheme(light);
-export const appDarkTheme = makeTheme(dark);
+// Made on first use: a theme takes a noticeable slice of a slow phone's start, and most starts
+// need only one of the two.
+const themes: { light?: Theme; dark?: Theme } = {};
 
 /** The theme for the colour scheme the user's system prefers. */
 export function themeFor(prefersDark: boolean): Theme {
-  return prefersDark ? appDarkTheme : appTheme;
+  return prefersDark ? (themes.dark ??= makeTheme(dark)) : (themes.light ??= makeTheme(light));
 }
