@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteRunStarted } from '../../engine/unfinishedRuns';
 import type { PickedFile } from '../../platform';
+import { MSettings } from '../../settings/mSettings';
 import { freshDevice } from '../../screens/home/testKit';
 import {
   cleanStaleSharedCopies,
@@ -153,6 +155,19 @@ describe('the launch', () => {
     m.platform.windows.otherInstanceRunning = async () => false;
     await receiveLaunchItems(vi.fn());
     expect(await m.fs.paths('/tmp')).toEqual([]);
+  });
+
+  it('keeps the copy that a run cut short reads, to be resumed', async () => {
+    await putBytes('/tmp/cut.pdf', 1);
+    await putBytes('/tmp/stale.pdf', 1);
+    noteRunStarted('/Quintaro/cut', 'r1', {
+      source: { path: '/tmp/cut.pdf', name: 'cut.pdf', size: 1 },
+      settings: { ...new MSettings(), outputFolder: 'cut' },
+      done: 0,
+      total: null,
+    });
+    await receiveLaunchItems(vi.fn());
+    expect(await m.fs.paths('/tmp')).toEqual(['/tmp/cut.pdf']);
   });
 
   it('deletes only what the clean-up may, even when one deletion fails', async () => {

@@ -1,3 +1,4 @@
+import { keptSources } from '../../engine/unfinishedRuns';
 import { platform } from '../../platform';
 import type { AnalyticsService, PickedFile, ShareRefusal, SharedItem } from '../../platform';
 import { zFileNameFromPath } from '../fileNames';
@@ -47,11 +48,11 @@ export async function handleSharedItems(
   if (files.length > 0) open(files);
 }
 
-/** Deletes the shared PDF copies in the temporary folder that this launch did not bring. */
-export async function cleanStaleSharedCopies(launchPaths: readonly string[]): Promise<void> {
+/** Deletes the shared PDF copies in the temporary folder other than those at `keep`. */
+export async function cleanStaleSharedCopies(keep: readonly string[]): Promise<void> {
   const temp = await platform.paths.temporaryFolder();
   for (const entry of await platform.fs.list(temp)) {
-    if (entry.type !== 'file' || !entry.path.endsWith('.pdf') || launchPaths.includes(entry.path))
+    if (entry.type !== 'file' || !entry.path.endsWith('.pdf') || keep.includes(entry.path))
       continue;
     try {
       await platform.fs.remove(entry.path);
@@ -69,7 +70,8 @@ export async function receiveLaunchItems(open: OpenFiles, ask?: AskToOpen): Prom
   const items = await platform.shares.initial();
   void handleSharedItems(items, open, ask);
   if (await platform.windows.otherInstanceRunning?.().catch(() => false)) return;
-  await cleanStaleSharedCopies((items ?? []).map((item) => item.path));
+  // Those this launch brought stay, and so do those that runs cut short read, to be resumed.
+  await cleanStaleSharedCopies([...(items ?? []).map((item) => item.path), ...keptSources()]);
   // Shares held aside from an earlier launch went unanswered: they go too.
   await platform.shares.sweepUnanswered(items ?? []);
 }
