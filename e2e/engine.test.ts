@@ -1,4 +1,4 @@
-import { ensureDim, pageSize } from '../src/engine/conversionChain';
+import { ensureDim, pageSize } from '../src/engine/pageFit';
 import { fitSteps } from '../src/engine/sizeFit';
 import { expect, pdfBase64, test } from './harness/fixtures';
 import { correlation, pageSizes, referenceGray } from './harness/reference';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ensureDim, pageSize } from '../src/engine/conversionChain';
+import { ensureDim, pageSize } from '../src/engine/pageFit';
 import { pageSizes } from './harness/reference';
 import { expectAccessible } from './a11yKit';
 import { opfsTree, pickThroughHome } from './homeKit';

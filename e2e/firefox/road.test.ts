@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDim } from '../../src/engine/conversionChain';
+import { ensureDim } from '../../src/engine/pageFit';
 import { pdfPath } from '../harness/pdfFiles';
 import { correlation, pageSizes, referenceGray } from '../harness/reference';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDim } from '../../src/engine/conversionChain';
+import { ensureDim } from '../../src/engine/pageFit';
 import { pdfPath } from '../harness/pdfFiles';
 import { correlation, pageSizes, referenceGray } from '../harness/reference';
 import {

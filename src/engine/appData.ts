@@ -14,7 +14,8 @@ import type {
 import { folderNameError } from '../settings/folderName';
 import { fileKey, resolveSettings } from '../settings/mSettings';
 import type { MSettings } from '../settings/mSettings';
-import { STORAGE_FULL, outputFolderPath } from './conversionChain';
+import { STORAGE_FULL } from './deviceLane';
+import { outputFolderPath } from './outputPaths';
 import { documentPassword } from './passwords';
 import { ProgressChannel } from './progressChannel';
 import {

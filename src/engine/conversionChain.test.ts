@@ -8,17 +8,14 @@ import {
 import type { MemoryPlatform } from '../test/memoryPlatform';
 import type { ConversionJob, ConversionJobSettings } from '../platform';
 import {
-  deviceLane,
-  ensureDim,
-  fitWithin,
-  pageLabel,
-  pageSize,
   runConversionChain,
   runSpreadChain,
-  STORAGE_FULL,
   type LaneSource,
   type RunLane,
 } from './conversionChain';
+import { deviceLane, STORAGE_FULL } from './deviceLane';
+import { pageLabel } from './outputPaths';
+import { ensureDim, fitWithin, pageSize } from './pageFit';
 
 describe('ensureDim', () => {
   it.each([

@@ -6,7 +6,8 @@ import {
   type ToWorker,
 } from '../platform/conversionProtocol';
 import type { ConversionDevice, DrawablePage, PdfDocument, PdfPage } from '../platform/types';
-import { deviceLane, type RunLane } from './conversionChain';
+import type { RunLane } from './conversionChain';
+import { deviceLane } from './deviceLane';
 
 /**
  * The engine's side of a conversion worker: converts runs' pages beside their documents and

@@ -1,7 +1,7 @@
 import { AppPaths } from '../app/appPaths';
 import { platform } from '../platform';
 import type { ConversionJobSettings, PickedFile } from '../platform';
-import { pageFilePath, pageLabel } from './conversionChain';
+import { pageFilePath, pageLabel } from './outputPaths';
 
 /**
  * Runs whose window went away mid-conversion (a reload, a closed tab) leave a half-written output
