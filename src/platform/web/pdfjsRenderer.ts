@@ -47,12 +47,19 @@ export function describePdfError(error: unknown): Error {
 /** The renderer's own JPEG quality, for renders that name none (previews). */
 export const JPEG_RENDER_QUALITY = 92;
 
+/**
+ * A document open for long (a page grid scrolled through, a long run) keeps what pdf.js made
+ * for every page it visited; after this many pages it is cleaned up, once no page is open.
+ */
+const CLEAN_UP_AFTER_PAGES = 50;
+
 class PdfJsPage implements DrawablePage {
   #closed = false;
   constructor(
     private page: pdfjs.PDFPageProxy,
     readonly width: number,
     readonly height: number,
+    private onClose: () => void = () => {},
   ) {}
 
   async draw(o: DrawOptions): Promise<DrawnPage> {
@@ -101,11 +108,15 @@ class PdfJsPage implements DrawablePage {
     this.#closed = true;
     // Drop the page's drawing data now: a long run would otherwise keep every page's.
     this.page.cleanup();
+    this.onClose();
   }
 }
 
 class PdfJsDocument implements PdfDocument<DrawablePage> {
   #closed = false;
+  /** Pages asked for and not yet closed: pdf.js may be cleaned up only while none is. */
+  #open = 0;
+  #pagesSinceCleanUp = 0;
   constructor(
     private task: pdfjs.PDFDocumentLoadingTask,
     private doc: pdfjs.PDFDocumentProxy,
@@ -123,13 +134,24 @@ class PdfJsDocument implements PdfDocument<DrawablePage> {
       );
     }
     let page: pdfjs.PDFPageProxy;
+    this.#open += 1;
     try {
       page = await this.doc.getPage(pageNumber);
     } catch (e) {
+      this.#pageClosed();
       throw describePdfError(e);
     }
     const viewport = page.getViewport({ scale: 1 });
-    return new PdfJsPage(page, viewport.width, viewport.height);
+    return new PdfJsPage(page, viewport.width, viewport.height, () => this.#pageClosed());
+  }
+
+  #pageClosed(): void {
+    this.#open -= 1;
+    this.#pagesSinceCleanUp += 1;
+    if (this.#open > 0 || this.#closed || this.#pagesSinceCleanUp < CLEAN_UP_AFTER_PAGES) return;
+    this.#pagesSinceCleanUp = 0;
+    // Drops pdf.js's page objects and caches on both of its sides; pages are made again.
+    void this.doc.cleanup().catch(() => {});
   }
 
   async close(): Promise<void> {
