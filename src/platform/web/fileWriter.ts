@@ -164,3 +164,23 @@ export async function writeWholeFile(
   }
   await writer.close();
 }
+
+const LOCK_RELEASE_TRIES = 12;
+
+/**
+ * Removes the file `name` of `dir` that a failed write made. The browser lets go of a file's
+ * write lock a moment after the aborted writer's promise settles, with no event to wait for, so
+ * a removal refused as locked is asked again a few times, each a little later.
+ */
+export async function removeUnwritten(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (e) {
+      const locked = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!locked || attempt >= LOCK_RELEASE_TRIES) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(5 * 2 ** attempt, 200)));
+    }
+  }
+}

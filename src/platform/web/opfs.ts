@@ -2,7 +2,7 @@ import { messageOf } from '../failures';
 import { hasControlCharacter } from '../safeName';
 import type { DirEntry, EntryStat, FileSystem } from '../types';
 
-import { openFileWriter, writeWholeFile, type FileWriter } from './fileWriter';
+import { openFileWriter, removeUnwritten, writeWholeFile, type FileWriter } from './fileWriter';
 
 export type { FileWriter } from './fileWriter';
 
@@ -313,7 +313,7 @@ export class OpfsFileSystem implements FileSystem {
           if (made) {
             this.#madeEmpty.delete(key);
             this.#files.delete(key);
-            await dir.removeEntry(name).catch(() => {});
+            await removeUnwritten(dir, name);
           }
           throw e;
         }

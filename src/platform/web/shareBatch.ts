@@ -3,7 +3,7 @@
 // record is claimed by removing it, so exactly one window opens each batch. Plain OPFS handles:
 // this module runs in the service worker too, where the page's file-system facade is absent.
 
-import { writeWholeFile } from './fileWriter';
+import { removeUnwritten, writeWholeFile } from './fileWriter';
 
 /** Where the manifest's share target posts, and the form field that holds the files. */
 export const SHARE_TARGET_PATH = '/share-target';
@@ -221,7 +221,7 @@ export async function writeSharedFiles(
       await writeWholeFile(handle, file);
     } catch (e) {
       // A copy that never came leaves no empty file; an earlier batch's stays.
-      if (!earlier.has(name)) await folder.removeEntry(name).catch(() => {});
+      if (!earlier.has(name)) await removeUnwritten(folder, name);
       throw e;
     }
     paths.push(`${prefix}/${name}`);
@@ -242,7 +242,7 @@ export async function recordBatch(
   try {
     await writeWholeFile(handle, new TextEncoder().encode(record));
   } catch (e) {
-    await folder.removeEntry(`${id}.json`).catch(() => {});
+    await removeUnwritten(folder, `${id}.json`);
     throw e;
   }
   return id;
