@@ -41,9 +41,7 @@ test('later, the first press shows "Press again to exit", a second within 3 seco
   await expect(page).toHaveURL('about:blank');
 });
 
-test('a back press removes a conversion screen on top, and leaves a dialog to itself', async ({
-  page,
-}) => {
+test('a back press removes a conversion screen on top, and cancels a dialog', async ({ page }) => {
   await page.clock.setFixedTime(at(4000));
   const b64 = pdfBytes('sizes.pdf').toString('base64');
   await page.evaluate((b64) => {
@@ -71,8 +69,7 @@ test('a back press removes a conversion screen on top, and leaves a dialog to it
   const caution = page.getByRole('alertdialog', { name: 'Caution' });
   await expect(caution).toBeVisible();
   await page.goBack();
-  await expect(caution).toBeVisible();
+  await expect(caution).toHaveCount(0);
   await expect(page.getByText('Press again to exit')).toHaveCount(0);
-  await caution.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.getByTestId('folder-item')).toHaveCount(1);
 });

@@ -56,10 +56,12 @@ test('the whole road from the keyboard, focus following each screen and dialog',
   await expect(page.getByTestId('selected-count')).toHaveText('2 of 3 selected');
   await tabTo(page, 'button: page 3');
   await page.keyboard.press('Space');
-  await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [1, 2, 3]');
+  await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [1–3] (3 pages)');
   await page.keyboard.press('Escape');
   await expectFocus(page, 'button: Select Pages To Extract');
-  await expect(page.getByTestId('card-selected-pages')).toHaveText('selected pages: [1, 2, 3]');
+  await expect(page.getByTestId('card-selected-pages')).toHaveText(
+    'selected pages: [1–3] (3 pages)',
+  );
 
   // Convert: focus stays on the card's controls while its buttons are disabled and come back.
   await tabTo(page, 'button: Convert Now');
@@ -82,14 +84,26 @@ test('the whole road from the keyboard, focus following each screen and dialog',
   expect((await download).suggestedFilename()).toBe('sizes.zip');
   await expectFocus(page, 'button: folder actions: sizes');
 
-  // Delete: the confirmation takes focus on its heading; once the folder is gone, the screen's
-  // heading has it.
+  // Delete: the confirmation takes focus on its safe button; Escape cancels it; once the folder
+  // is gone, the screen's heading has focus.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('menu')).toBeVisible();
   await page.keyboard.press('Home');
   await expectFocus(page, 'menuitem: Delete');
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'h2: Caution');
+  await expectFocus(page, 'button: CANCEL');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog', { name: 'Caution' })).toHaveCount(0);
+  await expect(page.getByTestId('folder-item')).toHaveCount(1);
+  // The menu entry that opened it is gone: the page's heading takes focus.
+  await expectFocus(page, 'h1: Orvella');
+  await tabTo(page, 'button: folder actions: sizes');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Home');
+  await expectFocus(page, 'menuitem: Delete');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog', { name: 'Caution' })).toContainText('sizes: ');
+  await expectFocus(page, 'button: CANCEL');
   await tabTo(page, 'button: DELETE');
   await page.keyboard.press('Enter');
   await expect(page.getByText('once you convert pdf files, they will appear here')).toBeVisible();

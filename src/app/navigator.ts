@@ -13,6 +13,8 @@ export interface Route {
   name?: string;
   /** Dialogs only: "alertdialog" for notices and confirmations that need an answer. */
   role?: 'dialog' | 'alertdialog';
+  /** A dialog that the back button does not simply close: what a press does instead. */
+  onBack?: () => void;
   /** Completes the push with the value given to pop. */
   resolve: (result: unknown) => void;
 }
@@ -55,6 +57,7 @@ export class Navigator {
       dismissible?: boolean;
       name?: string;
       role?: 'dialog' | 'alertdialog';
+      onBack?: () => void;
     } = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -65,6 +68,7 @@ export class Navigator {
         dismissible: options.dismissible ?? true,
         name: options.name,
         role: options.role,
+        onBack: options.onBack,
         resolve: resolve as (r: unknown) => void,
       };
       this.#routes = [...this.#routes, route];
@@ -95,7 +99,10 @@ export class Navigator {
   maybePop(): boolean {
     const top = this.top;
     if (!top || this.#routes.length <= 1) return false;
-    if (top.kind === 'dialog' && !top.dismissible) return true;
+    if (top.kind === 'dialog' && !top.dismissible) {
+      top.onBack?.();
+      return true;
+    }
     return this.pop();
   }
 }

@@ -94,7 +94,38 @@ describe('zAlert', () => {
     expect(flags()).toEqual({ dialog: false, confirm: false });
   });
 
-  it('is not closed by the back button, Escape or a tap outside', async () => {
+  it.each([
+    ['the back button', () => act(() => void dispatchBackPress())],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('with "CANCEL", is cancelled by %s', async (_means, press) => {
+    const calls: string[] = [];
+    zAlert('Caution', {
+      actBtnTitle: 'DELETE',
+      actBtnOnPress: () => calls.push('action'),
+      onCancel: () => calls.push('cancel'),
+    });
+    await screen.findByRole('alertdialog', { name: 'Caution' });
+    await press();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(calls).toEqual(['cancel']);
+    await act(async () => {});
+    expect(flags()).toEqual({ dialog: false, confirm: false });
+  });
+
+  it('a destructive one starts on "CANCEL" and names what goes under its message', async () => {
+    zAlert('Caution', {
+      message: 'this will delete all images in this folder',
+      detail: 'report: 12 images',
+      actBtnTitle: 'DELETE',
+      destructive: true,
+    });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Caution' });
+    expect(dialog).toHaveTextContent('this will delete all images in this folderreport: 12 images');
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'CANCEL' })).toHaveFocus());
+    expect(screen.getByRole('button', { name: 'DELETE' })).toHaveClass('MuiButton-colorError');
+  });
+
+  it('without "CANCEL", is not closed by the back button, Escape or a tap outside', async () => {
     zAlert('stay', { showCancelButton: false });
     await screen.findByRole('alertdialog', { name: 'stay' });
     act(() => void dispatchBackPress());

@@ -20,22 +20,35 @@ export interface AlertOptions {
   actBtnOnPress?: () => void;
   showCancelButton?: boolean;
   onCancel?: () => void;
+  /** A second line under the message, naming what the action is about. */
+  detail?: string;
+  /** The action destroys something: it is shown as such, and focus starts on "CANCEL". */
+  destructive?: boolean;
 }
 
 /**
  * A notice or confirmation dialog. Returns at once; the caller hears of the choice only through
- * the two actions. While one is on screen every further call is dropped.
+ * the two actions. While one is on screen every further call is dropped. One with "CANCEL" is
+ * also cancelled by the back button and Escape.
  */
 export function zAlert(title: string, options: AlertOptions = {}): void {
   if (!zStore.isShowingConfirmDialog) {
     const navigation = zStore.currentNavigator;
     let routeId = 0;
     const close = () => navigation.remove(routeId);
-    const closed = navigation.push(<AlertBox title={title} options={options} close={close} />, {
-      kind: 'dialog',
-      dismissible: false,
-      role: 'alertdialog',
-    });
+    const cancel = () => {
+      options.onCancel?.();
+      close();
+    };
+    const closed = navigation.push(
+      <AlertBox title={title} options={options} close={close} cancel={cancel} />,
+      {
+        kind: 'dialog',
+        dismissible: false,
+        role: 'alertdialog',
+        onBack: options.showCancelButton === false ? undefined : cancel,
+      },
+    );
     routeId = navigation.top!.id;
     // Runs after the pressed button's action has started, so an alert asked for from inside
     // the action still finds the confirm flag set and is dropped.
@@ -50,17 +63,20 @@ function AlertBox({
   title,
   options,
   close,
+  cancel,
 }: {
   title: string;
   options: AlertOptions;
   close: () => void;
+  cancel: () => void;
 }) {
   const {
     message = '',
+    detail = '',
     actBtnTitle = 'OK',
     actBtnOnPress,
     showCancelButton = true,
-    onCancel,
+    destructive = false,
   } = options;
   const route = useRoute();
   return (
@@ -82,6 +98,11 @@ function AlertBox({
             {message}
           </Typography>
         )}
+        {detail !== '' && (
+          <Typography sx={{ mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {detail}
+          </Typography>
+        )}
       </Box>
       <Divider />
       <Box sx={{ display: 'flex' }}>
@@ -89,10 +110,9 @@ function AlertBox({
           <>
             <Button
               sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
-              onClick={() => {
-                onCancel?.();
-                close();
-              }}
+              // The safe choice is the one a stray Enter takes.
+              autoFocus={destructive}
+              onClick={cancel}
             >
               CANCEL
             </Button>
@@ -100,7 +120,8 @@ function AlertBox({
           </>
         )}
         <Button
-          sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
+          sx={{ flex: 1, py: 1.5, borderRadius: 0, fontWeight: destructive ? 700 : undefined }}
+          color={destructive ? 'error' : 'primary'}
           onClick={() => {
             close();
             actBtnOnPress?.();

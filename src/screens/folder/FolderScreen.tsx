@@ -139,8 +139,8 @@ export interface FolderScreenProps {
   /** The output folder's path. */
   path: string;
   name: string;
-  /** The home screen's "Caution" dialog and deletion; `deleted` runs once the folder is gone. */
-  onDelete: (deleted: () => void) => void;
+  /** The "Caution" dialog and deletion, told the image count; `deleted` runs once it is gone. */
+  onDelete: (deleted: () => void, images: number) => void;
 }
 
 /** One output folder: its images in page order, and what can be done with them. */
@@ -266,7 +266,7 @@ export function FolderScreen({ path, name, onDelete }: FolderScreenProps) {
             color="error"
             startIcon={<DeleteOutline />}
             disabled={busy !== null}
-            onClick={() => onDelete(() => route?.close())}
+            onClick={() => onDelete(() => route?.close(), images?.length ?? 0)}
           >
             Delete
           </Button>

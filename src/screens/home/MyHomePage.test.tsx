@@ -132,7 +132,7 @@ describe('the folder list', () => {
   });
 
   it('deletes a folder after "Caution", and "CANCEL" keeps it', async () => {
-    const doomed = await putFolder(m, 'doomed', { modified: at(2021, 1, 2) });
+    const doomed = await putFolder(m, 'doomed', { count: 3, modified: at(2021, 1, 2) });
     await putFolder(m, 'kept', { modified: at(2021, 1, 1) });
     mountHome();
     const user = userEvent.setup();
@@ -146,6 +146,7 @@ describe('the folder list', () => {
 
     let caution = await openMenu();
     expect(caution).toHaveTextContent('this will delete all images in this folder');
+    expect(caution).toHaveTextContent('doomed: 3 images');
     await user.click(within(caution).getByRole('button', { name: 'CANCEL' }));
     expect(await m.fs.exists(doomed)).toBe(true);
 

@@ -17,7 +17,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { AppAds } from '../../ads/appAds';
 import { AD_SLOT_HEIGHT } from '../../ads/ZNativeAd';
 import { addBackHandler } from '../../app/backButton';
-import { onNewConvertDone } from '../../app/events';
+import { onFolderDeleted, onNewConvertDone } from '../../app/events';
 import { STORAGE_UNAVAILABLE } from '../../app/permission';
 import { zLogger } from '../../app/logger';
 import { zToast } from '../../app/toast';
@@ -36,6 +36,7 @@ import { clickOnEnterUp } from '../pickerKeys';
 import {
   applyStatus,
   confirmDelete,
+  deleteFolder,
   countText,
   createHomeState,
   dateText,
@@ -294,8 +295,8 @@ function FolderItem({
   return current ? (
     <FolderCard
       summary={current}
-      onDelete={() => confirmDelete(state, path, refresh)}
-      onOpen={() => void openFolder(current, state, refresh)}
+      onDelete={() => confirmDelete(path, current.count, () => deleteFolder(state, path, refresh))}
+      onOpen={() => void openFolder(current.path, { state, refresh })}
     />
   ) : (
     <Box sx={{ height: ITEM_HEIGHT }} />
@@ -461,16 +462,19 @@ export function MyHomePage() {
   useEffect(() => {
     alive.current = true;
     const removeBackHandler = addBackHandler(() => myInterceptor(state));
-    const removeListener = onNewConvertDone.addListener(() => {
+    const reload = () =>
       void loadDirectories().then((dirs) => {
         state.directories = dirs;
         refresh();
       });
-    });
+    const removeListener = onNewConvertDone.addListener(reload);
+    // A folder deleted from another screen's road (the card's "Open").
+    const removeDeleted = onFolderDeleted.addListener(reload);
     return () => {
       alive.current = false;
       removeBackHandler();
       removeListener();
+      removeDeleted();
       zLogger.i('disposeeeeeeeeeeeeeeeeeeeeee');
     };
   }, [state, refresh]);

@@ -1,4 +1,5 @@
 import { AppPaths } from '../../app/appPaths';
+import { onFolderDeleted } from '../../app/events';
 import { otherWindowOpen, zClearPhoneCache } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import { zStore } from '../../app/mStore';
@@ -220,38 +221,55 @@ export function dropVanished(state: HomeState, path: string, refresh: Refresh): 
   refresh();
 }
 
+/** Under "Caution": which folder goes, with how many images ("report: 12 images"). */
+export function cautionDetail(name: string, images: number): string {
+  return `${name}: ${images} ${images === 1 ? 'image' : 'images'}`;
+}
+
 /**
- * "Delete" in an item's menu (or on the folder's screen): the "Caution" dialog, and on "DELETE"
- * the folder goes; `deleted` runs once it has.
+ * "Delete" in an item's menu (or on the folder's screen): the "Caution" dialog, naming the
+ * folder and its image count, and on "DELETE" `remove` runs; `deleted` once the folder is gone.
  */
 export function confirmDelete(
-  state: HomeState,
   path: string,
-  refresh: Refresh,
+  images: number,
+  remove: () => Promise<boolean>,
   deleted?: () => void,
 ): void {
+  // Asked at once, from the pressed control's own task, so focus comes back where it belongs.
   zAlert('Caution', {
     message: 'this will delete all images in this folder',
+    detail: cautionDetail(folderNameOf(path), images),
     actBtnTitle: 'DELETE',
-    actBtnOnPress: () => void deleteFolder(state, path, refresh).then((ok) => ok && deleted?.()),
+    destructive: true,
+    actBtnOnPress: () => void remove().then((ok) => ok && deleted?.()),
   });
 }
 
-/** Answers whether the folder was deleted. */
+/**
+ * Deletes an output folder with everything in it and tells every screen that lists folders;
+ * answers whether it went (a failure stops here, silently).
+ */
+export async function removeOutputFolder(path: string): Promise<boolean> {
+  const folder = folderPath(path);
+  try {
+    await platform.fs.remove(folder, { recursive: true });
+  } catch (error) {
+    zLogger.i(String(error));
+    return false;
+  }
+  platform.mediaIndex.rescan(folder).catch(ignore);
+  onFolderDeleted.set(folder);
+  return true;
+}
+
+/** The home screen's deletion: the folder goes, then the list is loaded again. */
 export async function deleteFolder(
   state: HomeState,
   path: string,
   refresh: Refresh,
 ): Promise<boolean> {
-  const folder = folderPath(path);
-  try {
-    await platform.fs.remove(folder, { recursive: true });
-  } catch (error) {
-    // A failed deletion stops here, silently.
-    zLogger.i(String(error));
-    return false;
-  }
-  platform.mediaIndex.rescan(folder).catch(ignore);
+  if (!(await removeOutputFolder(path))) return false;
   state.directories = await loadDirectories();
   refresh();
   return true;

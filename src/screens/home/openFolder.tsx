@@ -1,6 +1,6 @@
 import { zStore } from '../../app/mStore';
-import { confirmDelete } from './homeLogic';
-import type { FolderSummary, HomeState, Refresh } from './homeLogic';
+import { confirmDelete, deleteFolder, folderNameOf, removeOutputFolder } from './homeLogic';
+import type { HomeState, Refresh } from './homeLogic';
 
 // Home does not draw it: its code loads on first use (the service worker holds it for offline).
 const screen = () => import('../folder/FolderScreen');
@@ -10,18 +10,23 @@ export function preloadFolderScreen(): void {
   void screen().catch(() => {});
 }
 
-/** Pushes the folder's screen; its "Delete" is the home screen's own, then back to home. */
+/**
+ * Pushes an output folder's screen; its "Delete" asks with "Caution", then goes back. From home
+ * the home screen's own deletion runs; from elsewhere the folder goes and home hears of it.
+ */
 export async function openFolder(
-  summary: FolderSummary,
-  state: HomeState,
-  refresh: Refresh,
+  path: string,
+  home?: { state: HomeState; refresh: Refresh },
 ): Promise<void> {
   const { FolderScreen } = await screen();
+  const remove = home
+    ? () => deleteFolder(home.state, path, home.refresh)
+    : () => removeOutputFolder(path);
   void zStore.currentNavigator.push(
     <FolderScreen
-      path={summary.path}
-      name={summary.name}
-      onDelete={(deleted) => confirmDelete(state, summary.path, refresh, deleted)}
+      path={path}
+      name={folderNameOf(path)}
+      onDelete={(deleted, images) => confirmDelete(path, images, remove, deleted)}
     />,
     { name: 'FolderScreen' },
   );
