@@ -195,8 +195,9 @@ test.describe('page selection', () => {
     await pick(page, [{ name: 'broken.pdf', buffer: Buffer.from('not a pdf at all') }]);
     const broken = card(page, 1, 'broken.pdf');
     await broken.getByRole('checkbox', { name: 'extract all pages' }).uncheck();
-    await broken.getByRole('button', { name: 'Select Pages To Extract' }).click();
-    await expect(page.getByRole('alert')).toContainText('cannot be opened');
-    await expectAccessible(page, 'pages, cannot open');
+    // Told on the card at once: its page screen is not offered.
+    await expect(broken.getByTestId('card-subtitle')).toContainText('cannot be opened as a PDF');
+    await expect(broken.getByRole('button', { name: 'Select Pages To Extract' })).toBeDisabled();
+    await expectAccessible(page, 'card, cannot open');
   });
 });

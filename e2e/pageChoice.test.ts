@@ -36,7 +36,7 @@ test('a long press drawn from page 2 to page 5 chooses 2 to 5; drawn back it lea
   await page.mouse.move(to.x, to.y, { steps: 8 });
   await page.mouse.up();
   await expect(grid).not.toHaveAttribute('data-range-drag');
-  await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [2, 3, 4, 5]');
+  await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [2–5] (4 pages)');
 
   // From a chosen page the range leaves pages out; going back over a page restores it.
   const back = await centre(page, 3);
@@ -52,11 +52,15 @@ test('a long press drawn from page 2 to page 5 chooses 2 to 5; drawn back it lea
   await tile(page, 9).click();
   await expect(page.getByTestId('selected-count')).toHaveText('2 of 30 selected');
 
-  await page.getByRole('textbox', { name: 'pages to choose' }).fill('1-30');
+  // A scattered choice reads as its ranges, on the grid and on the card.
+  await page.getByRole('textbox', { name: 'pages to choose' }).fill('1-3, 10, 20-30');
   await page.keyboard.press('Enter');
+  await expect(page.getByTestId('selected-pages')).toHaveText(
+    'selected pages: [1–3, 10, 20–30] (15 pages)',
+  );
   await page.getByRole('button', { name: 'back' }).click();
   await expect(card.getByTestId('card-selected-pages')).toHaveText(
-    'selected pages: [1, 2, 3, … 30] (30 pages)',
+    'selected pages: [1–3, 10, 20–30] (15 pages)',
   );
 });
 
@@ -84,9 +88,7 @@ test.describe('on a touch screen', () => {
         y: from.y + ((to.y - from.y) * i) / 8,
       });
     await touch('touchEnd');
-    await expect(page.getByTestId('selected-pages')).toHaveText(
-      'selected pages: [1, 2, 3, 4, 5, 6]',
-    );
+    await expect(page.getByTestId('selected-pages')).toHaveText('selected pages: [1–6] (6 pages)');
     expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
   });
 });

@@ -96,7 +96,7 @@ describe('the card shows its file', () => {
     },
   );
 
-  it('a file that is no PDF keeps the subtitle empty and says the preview failed', async () => {
+  it('a file that is no PDF says so in the subtitle, and "Convert Now" is off with that reason', async () => {
     await m.fs.mkdir('/tmp/picker', { recursive: true });
     await m.fs.writeFile(
       '/tmp/picker/bad.pdf',
@@ -110,7 +110,13 @@ describe('the card shows its file', () => {
       />,
     );
     expect(await screen.findByText(/No preview/)).toBeInTheDocument();
-    expect(screen.getByTestId('card-subtitle')).toHaveTextContent(/^$/);
+    const subtitle = screen.getByTestId('card-subtitle');
+    await vi.waitFor(() =>
+      expect(subtitle).toHaveTextContent('0.00 MB | cannot be opened as a PDF'),
+    );
+    const convert = screen.getByRole('button', { name: 'Convert Now' });
+    expect(convert).toBeDisabled();
+    expect(convert).toHaveAccessibleDescription('0.00 MB | cannot be opened as a PDF');
   });
 });
 

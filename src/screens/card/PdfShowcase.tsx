@@ -25,7 +25,14 @@ import { inDevicePixels } from '../devicePixels';
 import { windowWidth } from '../useWindowWidth';
 import { SelectingPages } from '../selectingPages/SelectingPages';
 import { CardModel } from './cardModel';
-import { cardControls, selectedPagesText, skippedPagesText, subtitleText } from './cardText';
+import {
+  cardControls,
+  selectedPagesText,
+  sizeInMb,
+  skippedPagesText,
+  subtitleText,
+} from './cardText';
+import { openFolder } from '../home/openFolder';
 import { FitTitle } from './FitTitle';
 import { askForPassword } from './PasswordDialog';
 import { ProgressRow } from './ProgressRow';
@@ -55,6 +62,7 @@ type Preview = Uint8Array | 'failed' | 'locked' | null;
  */
 function useDocumentFacts(path: string, unlocks: number) {
   const [pageCount, setPageCount] = useState<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const [preview, setPreview] = useState<Preview>(null);
   // Taken once: a resize does not render the preview again.
   const [box] = useState(() =>
@@ -66,10 +74,16 @@ function useDocumentFacts(path: string, unlocks: number) {
     platform.pdf
       .open(path, { password: documentPassword(path) })
       .then((doc) => {
-        if (live) setPageCount(doc.pageCount);
+        if (live) {
+          setPageCount(doc.pageCount);
+          setProblem(null);
+        }
         return doc.close();
       })
-      .catch(() => {});
+      // A protected document is not bad input: it waits for its password.
+      .catch((error: unknown) => {
+        if (live && passwordProblem(error) === null) setProblem(UNREADABLE);
+      });
     zExtractImageFromPdf(path, { box }).then(
       (image) => live && setPreview(image.bytes),
       (error: unknown) => live && setPreview(passwordProblem(error) ? 'locked' : 'failed'),
@@ -78,8 +92,11 @@ function useDocumentFacts(path: string, unlocks: number) {
       live = false;
     };
   }, [path, box, unlocks]);
-  return { pageCount, preview };
+  return { pageCount, preview, problem };
 }
+
+/** Where the subtitle would be, for a file that is not a PDF (or one too damaged to open). */
+export const UNREADABLE = 'cannot be opened as a PDF';
 
 /** Whether the output folder of a finished conversion exists, checked at every redraw. */
 function useFolderExists(check: boolean, folder: string, redraws: number): boolean {
@@ -172,7 +189,11 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
   const [own] = useState(() => (shared ? null : new CardModel(file)));
   const model = shared ?? own!;
   const [unlocks, unlocked] = useReducer((n: number) => n + 1, 0);
-  const { pageCount, preview } = useDocumentFacts(file.path, unlocks);
+  const { pageCount, preview, problem } = useDocumentFacts(file.path, unlocks);
+  useEffect(() => {
+    model.problem = problem;
+  }, [model, problem]);
+  const reasonId = `card-${index}-reason`;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -184,7 +205,7 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
   // Every redraw reads the record afresh from the store.
   const settings = getSettings(file);
   const converting = model.converting;
-  const controls = cardControls(settings, converting);
+  const controls = cardControls(settings, converting, problem !== null);
   const showSuccess = useFolderExists(
     !converting && model.converted,
     settings.outputFolder,
@@ -236,12 +257,15 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <FitTitle text={file.name} />
           <Typography
+            id={reasonId}
             variant="body2"
-            color="text.secondary"
+            color={problem ? 'error' : 'text.secondary'}
             data-testid="card-subtitle"
-            sx={{ minHeight: 20, whiteSpace: 'pre' }}
+            sx={{ minHeight: 20, whiteSpace: 'pre-wrap' }}
           >
-            {subtitleText(file.size, pageCount)}
+            {problem
+              ? `${sizeInMb(file.size)} MB  |  ${problem}`
+              : subtitleText(file.size, pageCount)}
           </Typography>
         </Box>
         <IconButton
@@ -294,26 +318,47 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
         </Typography>
       )}
       {converting && <ProgressRow model={model} />}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '25px', p: 1.5, pt: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          columnGap: '25px',
+          rowGap: 0.5,
+          p: 1.5,
+          pt: 1,
+        }}
+      >
         <Button
           variant="contained"
-          // One line: the success note beside it gives way first on a narrow card.
           sx={{ ...filled, flexShrink: 0, whiteSpace: 'nowrap' }}
           disabled={!controls.convertNow}
+          // A disabled button says why through the subtitle that names the problem.
+          aria-describedby={problem ? reasonId : undefined}
           data-card-control="convert"
           onClick={() => void model.convertNow()}
         >
           Convert Now
         </Button>
-        {showSuccess && model.skipped && (
-          <Typography sx={{ color: 'error.main', fontWeight: 500, minWidth: 0 }}>
-            {skippedPagesText(model.skipped.pages, model.skipped.total)}
-          </Typography>
-        )}
-        {showSuccess && !model.skipped && (
-          <Typography sx={{ color: 'success.main', fontWeight: 500, minWidth: 0 }}>
-            Converted Successfully
-          </Typography>
+        {showSuccess && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            {model.skipped ? (
+              <Typography sx={{ color: 'error.main', fontWeight: 500, minWidth: 0 }}>
+                {skippedPagesText(model.skipped.pages, model.skipped.total)}
+              </Typography>
+            ) : (
+              <Typography sx={{ color: 'success.main', fontWeight: 500, minWidth: 0 }}>
+                Converted Successfully
+              </Typography>
+            )}
+            <Button
+              variant="outlined"
+              aria-label={`Open ${settings.outputFolder}`}
+              onClick={() => openFolder(AppPaths.main + settings.outputFolder)}
+            >
+              Open
+            </Button>
+          </Box>
         )}
       </Box>
     </Card>

@@ -13,6 +13,8 @@ const nextFrame = (run: () => void): number =>
     : (setTimeout(run, 16) as unknown as number);
 const cancelFrame = (id: number): void =>
   typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id);
+/** How a followed run ended, for the screen's summary. */
+export type RunOutcome = 'converted' | 'failed' | 'cancelled';
 
 /** How long a finished bar stays before the card redraws. */
 export const FINISH_DELAY_MS = 1000;
@@ -41,6 +43,11 @@ export class CardModel {
   /** The newest progress not shown yet, and the frame that will show it. */
   #pending: ConversionProgress | null = null;
   #frame: number | null = null;
+  /** Waiting for the followed run's end. */
+  #ending: ((outcome: RunOutcome) => void)[] = [];
+  #stopWatchingFailure: (() => void) | null = null;
+  /** Why the file cannot be converted at all (it does not open as a PDF); null when it can. */
+  problem: string | null = null;
 
   constructor(
     readonly file: PickedFile,
@@ -89,6 +96,24 @@ export class CardModel {
     zLogger.i(this.file.name);
     this.#subscription?.cancel();
     this.#subscription = entry.sc.subscribe((p) => this.#onProgress(p));
+    this.#stopWatchingFailure?.();
+    const failure = entry.sc.failure;
+    this.#stopWatchingFailure = failure.addListener(() => {
+      if (failure.value !== null) this.#end('failed');
+    });
+  }
+
+  #end(outcome: RunOutcome): void {
+    this.#stopWatchingFailure?.();
+    this.#stopWatchingFailure = null;
+    for (const resolve of this.#ending.splice(0)) resolve(outcome);
+  }
+
+  /** How the run followed now ends; 'cancelled' at once when none is followed. */
+  ended(): Promise<RunOutcome> {
+    if (!this.converting) return Promise.resolve(this.converted ? 'converted' : 'cancelled');
+    if (this.channel?.failure.value) return Promise.resolve('failed');
+    return new Promise((resolve) => this.#ending.push(resolve));
   }
 
   /** Shows `p` now, dropping a value still waiting for its frame. */
@@ -119,6 +144,7 @@ export class CardModel {
       : null;
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#end('converted');
     // The full bar stays for a second; the controls keep their look until then.
     this.#finishTimer = setTimeout(() => {
       this.#finishTimer = null;
@@ -133,6 +159,7 @@ export class CardModel {
    * refusal's words, or null once the run is started and followed.
    */
   async start(): Promise<string | null> {
+    if (this.problem !== null) return this.problem;
     const settings = getSettings(this.file);
     if (!settings.extractAllPages && settings.selectedPages.length === 0)
       return 'select pages to convert';
@@ -163,6 +190,7 @@ export class CardModel {
     this.converting = false;
     this.converted = false;
     this.skipped = null;
+    this.#end('cancelled');
     this.#redraw();
   }
 
@@ -206,6 +234,7 @@ export class CardModel {
     this.#view = null;
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#end('cancelled');
     if (this.#finishTimer !== null) clearTimeout(this.#finishTimer);
     if (this.#frame !== null) cancelFrame(this.#frame);
     this.#frame = null;

@@ -13,17 +13,28 @@ export function subtitleText(bytes: number, pageCount: number | null): string {
   return `${sizeInMb(bytes)} MB  |  ${pageCount} page${pageCount < 2 ? '' : 's'}`;
 }
 
-/** Lists longer than this are shortened to their first pages, the last one and the count. */
+/** Lists of more pages than this also give their count. */
 export const SHORT_LIST_MAX = 10;
 
 /**
- * "none yet", or the numbers in stored order as "[1, 4, 7]"; a long list as its first three, the
- * last and the count: "[1, 2, 3, … 87] (87 pages)".
+ * "none yet", or the chosen pages in ascending order, three or more in a row as a range:
+ * "[1, 4, 7]", "[1–3, 10, 20–33] (18 pages)". Every page named is chosen; the count follows
+ * where ranges or length make it hard to see.
  */
 export function selectedPagesText(pages: readonly number[]): string {
   if (pages.length === 0) return 'none yet';
-  if (pages.length <= SHORT_LIST_MAX) return `[${pages.join(', ')}]`;
-  return `[${pages.slice(0, 3).join(', ')}, … ${pages[pages.length - 1]}] (${pages.length} pages)`;
+  const sorted = [...new Set(pages)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    if (j - i >= 2) parts.push(`${sorted[i]}–${sorted[j]}`);
+    else for (let k = i; k <= j; k++) parts.push(String(sorted[k]));
+    i = j + 1;
+  }
+  const list = `[${parts.join(', ')}]`;
+  const counted = parts.length !== sorted.length || sorted.length > SHORT_LIST_MAX;
+  return counted ? `${list} (${sorted.length} pages)` : list;
 }
 
 const LETTER = /\p{L}/u;
@@ -50,13 +61,20 @@ export interface CardControls {
   convertNow: boolean;
 }
 
-/** Which controls work, given the record and the converting flag as of the last redraw. */
-export function cardControls(settings: MSettings, converting: boolean): CardControls {
+/**
+ * Which controls work, given the record and the converting flag as of the last redraw, and
+ * whether the file cannot be opened as a PDF at all.
+ */
+export function cardControls(
+  settings: MSettings,
+  converting: boolean,
+  unreadable = false,
+): CardControls {
   return {
     menu: !converting,
     fileSettings: !settings.useGlobalSettings && !converting,
-    selectPages: !settings.extractAllPages && !converting,
-    convertNow: !converting,
+    selectPages: !settings.extractAllPages && !converting && !unreadable,
+    convertNow: !converting && !unreadable,
   };
 }
 

@@ -211,5 +211,11 @@ describe('the conversion screen', () => {
     expect(await m.fs.exists('/Quintaro/c/c_1.jpg')).toBe(true);
     expect(await m.fs.exists('/Quintaro/b')).toBe(false);
     expect(toastText()).toBe('b.pdf: select pages to convert');
+    // One line sums it up once every run it started has ended.
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('convert-all-summary')).toHaveTextContent(
+        '2 converted, 0 failed, 1 not started',
+      ),
+    );
   });
 });

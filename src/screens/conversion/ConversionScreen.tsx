@@ -21,7 +21,7 @@ import { listMaxWidth, listRows, useListColumns } from '../listGrid';
 import { PageScaffold } from '../PageScaffold';
 import { clickOnEnterUp } from '../pickerKeys';
 import { pickMoreFiles } from './addFiles';
-import { cardKeys, startAll } from './fileList';
+import { cardKeys, convertAllSummary, startAll } from './fileList';
 
 function editGlobalSettings(): void {
   void zShowDialog(
@@ -65,7 +65,7 @@ function CardList({
     <Box
       ref={scrollRef}
       data-testid="card-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}
     >
       <Box
         sx={{
@@ -144,9 +144,19 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
     models.delete(keys[index]);
     setList((current) => current.filter((_, i) => i !== index));
   };
+  // The last "Convert All" and what came of it; a newer one takes the line over.
+  const [summary, setSummary] = useState('');
+  const allRuns = useRef(0);
+  useEffect(() => () => void (allRuns.current = -1), []);
   const convertAll = async () => {
-    const refusals = await startAll(list.map((_, i) => modelOf(i)));
+    const run = ++allRuns.current;
+    const { refusals, started } = await startAll(list.map((_, i) => modelOf(i)));
     if (refusals.length > 0) zToast(refusals.join('\n'));
+    if (started.length === 0) return;
+    if (run !== allRuns.current) return;
+    setSummary(`Converting ${started.length} ${started.length === 1 ? 'file' : 'files'}…`);
+    const outcomes = await Promise.all(started.map((model) => model.ended()));
+    if (run === allRuns.current) setSummary(convertAllSummary(outcomes, refusals.length));
   };
   const addFiles = async () => {
     const next = await pickMoreFiles(() => listRef.current);
@@ -162,17 +172,6 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
             Convert All
           </Button>
         )
-      }
-      floating={
-        <Fab
-          color="primary"
-          aria-label="add pdf files"
-          onClick={() => void addFiles()}
-          {...clickOnEnterUp}
-          sx={{ position: 'absolute', right: 20, bottom: 20 }}
-        >
-          <PictureAsPdf />
-        </Fab>
       }
     >
       <Box sx={{ pt: 1.5, px: 2, pb: 1.5, display: 'flex', justifyContent: 'center' }}>
@@ -199,6 +198,32 @@ export function ConversionScreen({ files }: { files: PickedFile[] }) {
       ) : (
         <CardList files={list} keys={keys} modelOf={modelOf} onRemove={remove} />
       )}
+      {/* The floating button's own band under the list: it never lies over a card. */}
+      <Box
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          pl: 2,
+          pr: 2.5,
+          py: 1.5,
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Typography role="status" data-testid="convert-all-summary" sx={{ flex: 1, minWidth: 0 }}>
+          {summary}
+        </Typography>
+        <Fab
+          color="primary"
+          aria-label="add pdf files"
+          onClick={() => void addFiles()}
+          {...clickOnEnterUp}
+        >
+          <PictureAsPdf />
+        </Fab>
+      </Box>
     </PageScaffold>
   );
 }

@@ -1,4 +1,5 @@
 import type { PickedFile } from '../../platform';
+import type { RunOutcome } from '../card/cardModel';
 import { fileKey } from '../../settings/mSettings';
 
 /** Two files are the same when their names and sizes are equal. */
@@ -44,22 +45,38 @@ export interface Startable {
   /** Whether a conversion of the file is registered now. */
   readonly running: boolean;
   start(): Promise<string | null>;
+  /** How the run it started ends. */
+  ended(): Promise<RunOutcome>;
 }
 
 /**
  * "Convert All": starts, one after the other, every file that is not converting; answers the
- * refusals, each with its file's name ("a.pdf: select pages to convert").
+ * refusals, each with its file's name ("a.pdf: select pages to convert"), and the models whose
+ * runs it started.
  */
-export async function startAll(models: readonly Startable[]): Promise<string[]> {
+export async function startAll<T extends Startable>(
+  models: readonly T[],
+): Promise<{ refusals: string[]; started: T[] }> {
   const refusals: string[] = [];
-  const started = new Set<string>();
+  const started: T[] = [];
+  const seen = new Set<string>();
   for (const model of models) {
     // A file listed twice is one file: it starts once.
     const key = fileKey(model.file);
-    if (model.running || started.has(key)) continue;
-    started.add(key);
+    if (model.running || seen.has(key)) continue;
+    seen.add(key);
     const refusal = await model.start();
     if (refusal !== null) refusals.push(`${model.file.name}: ${refusal}`);
+    else started.push(model);
   }
-  return refusals;
+  return { refusals, started };
+}
+
+/** The line that sums up a "Convert All": "3 converted, 1 failed". */
+export function convertAllSummary(outcomes: readonly RunOutcome[], notStarted: number): string {
+  const count = (outcome: RunOutcome) => outcomes.filter((o) => o === outcome).length;
+  const parts = [`${count('converted')} converted`, `${count('failed')} failed`];
+  if (count('cancelled') > 0) parts.push(`${count('cancelled')} cancelled`);
+  if (notStarted > 0) parts.push(`${notStarted} not started`);
+  return parts.join(', ');
 }
