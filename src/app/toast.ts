@@ -1,9 +1,17 @@
+import { zStore } from './mStore';
 import { Observable } from './observable';
 
 export interface ToastMessage {
   /** Grows with every toast, so a new toast replaces the old one even with the same text. */
   id: number;
   text: string;
+  /** The page on top when it was raised: the toast belongs to it and goes with it. */
+  page: number | null;
+}
+
+/** The id of the page on top of the navigation stack (dialogs aside), or null when none. */
+export function shownPageId(): number | null {
+  return zStore.currentNavigator.routes.findLast((route) => route.kind === 'page')?.id ?? null;
 }
 
 /** The toast on screen; null when none. ToastHost shows it. */
@@ -13,7 +21,7 @@ let nextId = 1;
 
 /** Shows `text` as a toast and returns at once; the newest toast replaces any other. */
 export function zToast(text: string): void {
-  currentToast.set({ id: nextId++, text });
+  currentToast.set({ id: nextId++, text, page: shownPageId() });
 }
 
 /** Closes the toast `id` if it is still the one showing. */

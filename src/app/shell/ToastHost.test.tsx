@@ -2,11 +2,15 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zStore } from '../mStore';
+import { Navigator } from '../navigator';
 import { currentToast, zToast } from '../toast';
 import { ToastHost, TOAST_DURATION_MS } from './ToastHost';
 
 beforeEach(() => {
   currentToast.value = null;
+  zStore.communityNavigatorKey = new Navigator();
+  void zStore.currentNavigator.push('home');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -61,5 +65,35 @@ describe('ToastHost', () => {
     });
     expect(currentToast.value?.text).toBe('second');
     expect(screen.getByText('second')).toBeInTheDocument();
+  });
+
+  it('waits while a dialog is open, then shows on the page it was raised on', () => {
+    render(<ToastHost />);
+    const navigator = zStore.currentNavigator;
+    act(() => void navigator.push('dialog', { kind: 'dialog' }));
+    act(() => zToast('Downloaded report.zip'));
+    expect(screen.queryByText('Downloaded report.zip')).toBeNull();
+    act(() => void navigator.pop());
+    expect(screen.getByText('Downloaded report.zip')).toBeInTheDocument();
+    // A dialog opening over a toast hides it too.
+    act(() => void navigator.push('dialog', { kind: 'dialog' }));
+    expect(screen.queryByText('Downloaded report.zip')).toBeNull();
+  });
+
+  it.each([
+    ['a page pushed over it', (n: Navigator) => void n.push('next page')],
+    ['its page closed', (n: Navigator) => void n.pop()],
+  ])('goes with its page: %s', (_what, change) => {
+    const navigator = zStore.currentNavigator;
+    void navigator.push('folder page');
+    render(<ToastHost />);
+    act(() => zToast('Downloaded report.zip'));
+    expect(screen.getByText('Downloaded report.zip')).toBeInTheDocument();
+    act(() => change(navigator));
+    expect(screen.queryByText('Downloaded report.zip')).toBeNull();
+    expect(currentToast.value).toBeNull();
+    // Back on the page it came from, it does not come back.
+    if (navigator.routes.length > 2) act(() => void navigator.pop());
+    expect(screen.queryByText('Downloaded report.zip')).toBeNull();
   });
 });

@@ -1,4 +1,7 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { zStore } from '../mStore';
+import type { Navigator } from '../navigator';
 import { closeToast, currentToast } from '../toast';
 import { useObservable } from '../useObservable';
 
@@ -14,10 +17,24 @@ const centred = {
   transform: both('translateY(-50%)'),
 };
 
-/** The one toast host: centred, 5 seconds, closes on tap, a new toast replaces the old. */
-export function ToastHost() {
+/**
+ * The one toast host: centred, 5 seconds, closes on tap, a new toast replaces the old. It waits
+ * while a dialog is open (so it never lies over one), and goes when the page it was raised on is
+ * no longer shown.
+ */
+export function ToastHost({ navigator = zStore.currentNavigator }: { navigator?: Navigator }) {
   const toast = useObservable(currentToast);
-  if (!toast) return null;
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  const page = routes.findLast((route) => route.kind === 'page')?.id ?? null;
+  const pageGone = toast !== null && toast.page !== null && toast.page !== page;
+  useEffect(() => {
+    if (pageGone) closeToast(toast.id);
+  }, [pageGone, toast]);
+  const dialogOpen = routes.at(-1)?.kind === 'dialog';
+  if (!toast || pageGone || dialogOpen) return null;
   const close = () => closeToast(toast.id);
   return (
     <Snackbar
