@@ -45,12 +45,12 @@ const save = () => userEvent.click(screen.getByRole('button', { name: 'SAVE' }))
 const formOpen = () => screen.queryByRole('button', { name: 'SAVE' }) !== null;
 
 describe('ZSettingsScreen', () => {
-  it('shows the global form without the folder row and with SAVE alone', async () => {
+  it('shows the global form without the folder row, with CANCEL and SAVE', async () => {
     renderApp();
     openForm('global');
     expect(await screen.findByText('Global Settings')).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: FOLDER })).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['SAVE']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['CANCEL', 'SAVE']);
     expect(
       [SIZE, WIDTH, HEIGHT].map(
         (l) => (screen.getByRole('textbox', { name: l }) as HTMLInputElement).value,
@@ -67,6 +67,7 @@ describe('ZSettingsScreen', () => {
       'report',
     );
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'CANCEL',
       'Copy Settings\nFrom Global',
       'SAVE',
     ]);
@@ -98,13 +99,13 @@ describe('ZSettingsScreen', () => {
   });
 
   it.each([
-    ['4321', '1920', '10', 'max width must be <= 4320'],
-    ['1080', '1920', '-5', 'max size must be >= 50'],
-    ['479', '849', '5121', 'max width must be >= 480'],
-    ['1080', '7681', '200', 'max height must be <= 7680'],
+    ['4321', '1920', '10', 'max width must be <= 4320', [WIDTH, SIZE]],
+    ['1080', '1920', '-5', 'max size must be >= 50', [SIZE]],
+    ['479', '849', '5121', 'max width must be >= 480', [WIDTH, HEIGHT, SIZE]],
+    ['1080', '7681', '200', 'max height must be <= 7680', [HEIGHT]],
   ])(
-    'refuses width %s, height %s, size %s with only %j, keeping the form open',
-    async (w, h, size, message) => {
+    'refuses width %s, height %s, size %s with %j in the alert, marking %j',
+    async (w, h, size, message, marked) => {
       renderApp();
       const saved = openForm('global');
       await screen.findByText('Global Settings');
@@ -123,6 +124,19 @@ describe('ZSettingsScreen', () => {
       expect(saved).toEqual([]);
       expect(formOpen()).toBe(true);
       expect((screen.getByRole('textbox', { name: WIDTH }) as HTMLInputElement).value).toBe(w);
+      // Every wrong field carries its own message; the others none.
+      for (const label of [SIZE, WIDTH, HEIGHT]) {
+        const field = screen.getByRole('textbox', { name: label });
+        expect(field).toHaveAttribute('aria-invalid', String(marked.includes(label)));
+        if (marked.includes(label)) expect(field).toHaveAccessibleDescription(/must be/);
+        else expect(field).not.toHaveAccessibleDescription();
+      }
+      // A field put right loses its mark at once.
+      await type(marked[0], marked[0] === SIZE ? '200' : marked[0] === WIDTH ? '1080' : '1920');
+      expect(screen.getByRole('textbox', { name: marked[0] })).toHaveAttribute(
+        'aria-invalid',
+        'false',
+      );
     },
   );
 
@@ -209,20 +223,26 @@ describe('ZSettingsScreen', () => {
     },
   );
 
-  it('leaves the caller record and the store unchanged when dismissed after edits', async () => {
-    const { store } = renderApp();
-    const own = getSettings(file);
-    const before = own.toMap();
-    const saved = openForm('file', own);
-    await screen.findByText('Settings');
-    await type(SIZE, '999');
-    await type(FOLDER, 'elsewhere');
-    await chooseFormat('png');
-    act(() => void dispatchBackPress());
-    await vi.waitFor(() => expect(formOpen()).toBe(false));
-    expect(own.toMap()).toEqual(before);
-    expect(saved).toEqual([]);
-    expect(store.size).toBe(0);
-    expect(zStore.isShowingDialog).toBe(false);
-  });
+  it.each([
+    ['the back button', () => act(() => void dispatchBackPress())],
+    ['CANCEL', () => userEvent.click(screen.getByRole('button', { name: 'CANCEL' }))],
+  ])(
+    'leaves the caller record and the store unchanged when left by %s after edits',
+    async (_means, leave) => {
+      const { store } = renderApp();
+      const own = getSettings(file);
+      const before = own.toMap();
+      const saved = openForm('file', own);
+      await screen.findByText('Settings');
+      await type(SIZE, '999');
+      await type(FOLDER, 'elsewhere');
+      await chooseFormat('png');
+      await leave();
+      await vi.waitFor(() => expect(formOpen()).toBe(false));
+      expect(own.toMap()).toEqual(before);
+      expect(saved).toEqual([]);
+      expect(store.size).toBe(0);
+      expect(zStore.isShowingDialog).toBe(false);
+    },
+  );
 });

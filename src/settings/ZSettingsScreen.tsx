@@ -13,6 +13,7 @@ import { copySettings, getSettings } from './mSettings';
 import type { MSettings } from './mSettings';
 import {
   copyFromGlobal,
+  failedFields,
   firstFailedCheck,
   parseFolderField,
   parseNumberField,
@@ -61,6 +62,11 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
   // Bumped on every redraw that must show the working copy again (fields are remade from it).
   const [revision, setRevision] = useState(0);
   const redraw = () => setRevision((r) => r + 1);
+  // The fields found wrong at the last "SAVE", each with its message; a field edited since is
+  // no longer marked.
+  const [errors, setErrors] = useState<Partial<Record<NumberField | 'outputFolder', string>>>({});
+  const clearError = (field: NumberField | 'outputFolder') =>
+    errors[field] !== undefined && setErrors(({ [field]: _, ...rest }) => rest);
 
   const numberField = (field: NumberField, label: string) => (
     <LabelledField label={label} id={`settings-${field}`}>
@@ -71,7 +77,10 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
         onChange={(e) => {
           const value = parseNumberField(e.target.value, field);
           if (value !== null) copy[field] = value;
+          clearError(field);
         }}
+        error={errors[field] !== undefined}
+        helperText={errors[field]}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         fullWidth
         size="small"
@@ -80,7 +89,9 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
   );
 
   const save = () => {
-    const failure = firstFailedCheck(copy) ?? (file ? folderNameError(copy.outputFolder) : null);
+    const folderError = file ? folderNameError(copy.outputFolder) : null;
+    const failure = firstFailedCheck(copy) ?? folderError;
+    setErrors({ ...failedFields(copy), ...(folderError ? { outputFolder: folderError } : {}) });
     if (failure !== null) {
       zAlert(failure, { showCancelButton: false });
       return;
@@ -148,7 +159,10 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
               onChange={(e) => {
                 const name = parseFolderField(e.target.value);
                 if (name !== null) copy.outputFolder = name;
+                clearError('outputFolder');
               }}
+              error={errors.outputFolder !== undefined}
+              helperText={errors.outputFolder}
               size="small"
               fullWidth
             />
@@ -159,6 +173,10 @@ export function ZSettingsScreen({ file, settings, onSave }: ZSettingsScreenProps
           <Box sx={{ flex: 1 }}>{numberField('maxHeight', 'Max Height ( 850 ~ 7680 )')}</Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end', alignItems: 'stretch' }}>
+          {/* Leaves without saving, as the back button does. */}
+          <Button onClick={() => route?.close()} sx={{ mr: 'auto' }}>
+            CANCEL
+          </Button>
           {file && (
             <Button
               variant="outlined"

@@ -26,18 +26,29 @@ export function parseFolderField(text: string): string | null {
 }
 
 /** The checks on "SAVE", in order; the first failing one's message is shown. */
-export const SAVE_CHECKS: { fails: (s: MSettings) => boolean; message: string }[] = [
-  { fails: (s) => s.maxWidth < 480, message: 'max width must be >= 480' },
-  { fails: (s) => s.maxWidth > 4320, message: 'max width must be <= 4320' },
-  { fails: (s) => s.maxHeight < 850, message: 'max height must be >= 850' },
-  { fails: (s) => s.maxHeight > 7680, message: 'max height must be <= 7680' },
-  { fails: (s) => s.maxSize < 50, message: 'max size must be >= 50' },
-  { fails: (s) => s.maxSize > 5120, message: 'max size must be <= 5120' },
+export const SAVE_CHECKS: {
+  field: NumberField;
+  fails: (s: MSettings) => boolean;
+  message: string;
+}[] = [
+  { field: 'maxWidth', fails: (s) => s.maxWidth < 480, message: 'max width must be >= 480' },
+  { field: 'maxWidth', fails: (s) => s.maxWidth > 4320, message: 'max width must be <= 4320' },
+  { field: 'maxHeight', fails: (s) => s.maxHeight < 850, message: 'max height must be >= 850' },
+  { field: 'maxHeight', fails: (s) => s.maxHeight > 7680, message: 'max height must be <= 7680' },
+  { field: 'maxSize', fails: (s) => s.maxSize < 50, message: 'max size must be >= 50' },
+  { field: 'maxSize', fails: (s) => s.maxSize > 5120, message: 'max size must be <= 5120' },
 ];
 
 /** The message of the first failing check, or null when the record may be saved. */
 export function firstFailedCheck(s: MSettings): string | null {
   return SAVE_CHECKS.find((check) => check.fails(s))?.message ?? null;
+}
+
+/** Each number field that fails a check, with its message, in the order of the checks. */
+export function failedFields(s: MSettings): Partial<Record<NumberField, string>> {
+  const failed: Partial<Record<NumberField, string>> = {};
+  for (const check of SAVE_CHECKS) if (check.fails(s)) failed[check.field] ??= check.message;
+  return failed;
 }
 
 /** Takes the global record's image parameters into the working copy, nothing else. */
