@@ -162,6 +162,8 @@ export interface ShareReceiver {
   discard(items: SharedItem[]): Promise<void>;
   /** Removes the unconfirmed items nobody answered, all but `keep`. */
   sweepUnanswered(keep: SharedItem[]): Promise<void>;
+  /** The names of files handed over (dropped, opened with the app) that are not PDFs. */
+  subscribeNotPdf?(listener: (names: string[]) => void): () => void;
 }
 
 /**

@@ -5,6 +5,7 @@ import { zFileNameFromPath } from '../fileNames';
 import { zLogger } from '../logger';
 import type { Navigator, Route } from '../navigator';
 import { zzzPermissionStorage } from '../permission';
+import { zToast } from '../toast';
 
 // What the application root does besides drawing: files shared in, the launch clean-up of
 // earlier shared copies, and the analytics screen tracker.
@@ -88,9 +89,27 @@ export function receiveRefusedShares(tell: (text: string) => void): () => void {
   return platform.shares.subscribeRefused((refusal) => tell(refusedShareText(refusal)));
 }
 
-/** Later shares, each batch to the handler; returns the unsubscribe action. */
+/** The one notice for files handed over that are not PDFs, naming each. */
+export function refusedFilesMessage(names: readonly string[]): string {
+  const list = names.map((name) => `'${name}'`).join(', ');
+  return names.length === 1 ? `Not a PDF, not added: ${list}` : `Not PDFs, not added: ${list}`;
+}
+
+/**
+ * Later shares, each batch to the handler, and one notice for each hand-over's files that are
+ * not PDFs; returns the unsubscribe action.
+ */
 export function receiveLaterShares(open: OpenFiles, ask?: AskToOpen): () => void {
-  return platform.shares.subscribe((items) => void handleSharedItems(items, open, ask));
+  const unsubscribe = platform.shares.subscribe(
+    (items) => void handleSharedItems(items, open, ask),
+  );
+  const unsubscribeNotPdf = platform.shares.subscribeNotPdf?.((names) =>
+    zToast(refusedFilesMessage(names)),
+  );
+  return () => {
+    unsubscribe();
+    unsubscribeNotPdf?.();
+  };
 }
 
 /**

@@ -58,6 +58,15 @@ function afterLoad(): Promise<void> {
 export function createShareReceiver(): ShareReceiver {
   const root = () => navigator.storage.getDirectory();
   const listeners = new Set<(items: SharedItem[]) => void>();
+  const notPdfListeners = new Set<(names: string[]) => void>();
+  // Kept until someone listens: files opened with the app arrive before the screens do.
+  const queuedNotPdf: string[][] = [];
+  const refuse = (files: File[]) => {
+    const names = files.filter((file) => !isPdf(file)).map((file) => file.name);
+    if (names.length === 0) return;
+    if (notPdfListeners.size === 0) queuedNotPdf.push(names);
+    else for (const l of [...notPdfListeners]) l(names);
+  };
   const queued: SharedItem[][] = [];
   const refusalListeners = new Set<(refusal: ShareRefusal) => void>();
   const refused: ShareRefusal[] = [];
@@ -98,7 +107,10 @@ export function createShareReceiver(): ShareReceiver {
   launchQueue?.setConsumer((params) => {
     if (!params.files?.length) return;
     const copy = Promise.all(params.files.map((h) => h.getFile()))
-      .then((files) => copyIn(files.filter(isPdf), OPENED_FOLDER))
+      .then((files) => {
+        refuse(files);
+        return copyIn(files.filter(isPdf), OPENED_FOLDER);
+      })
       .then((paths) => {
         // Files handed over before the launch items were asked for are launch items.
         if (launchDone) emit(paths);
@@ -117,6 +129,7 @@ export function createShareReceiver(): ShareReceiver {
     const files = Array.from(event.dataTransfer?.files ?? []);
     if (files.length === 0) return;
     event.preventDefault();
+    refuse(files);
     const pdfs = files.filter(isPdf);
     if (pdfs.length > 0) void copyIn(pdfs).then(emit, () => {});
   });
@@ -188,6 +201,11 @@ export function createShareReceiver(): ShareReceiver {
         await root(),
         keep.map((item) => item.path),
       );
+    },
+    subscribeNotPdf(listener) {
+      notPdfListeners.add(listener);
+      for (const names of queuedNotPdf.splice(0)) listener(names);
+      return () => void notPdfListeners.delete(listener);
     },
   };
 }
