@@ -354,7 +354,7 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
             <Button
               variant="outlined"
               aria-label={`Open ${settings.outputFolder}`}
-              onClick={() => openFolder(AppPaths.main + settings.outputFolder)}
+              onClick={() => void openFolder(AppPaths.main + settings.outputFolder)}
             >
               Open
             </Button>
