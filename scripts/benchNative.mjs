@@ -8,7 +8,8 @@ import { root } from './env.mjs';
 
 const out = join(root, 'bench/out');
 export const MAX_BYTES = 200 * 1024; // the default size limit
-// The size fit: the renderer's bytes at 92 when under the limit, else the first quality under it.
+// The size fit: the renderer's bytes at 92 when under the limit, else the first quality under it
+// (the app's RENDER_QUALITY and QUALITY_LADDER; a plain script cannot import them).
 const RENDER_QUALITY = 92;
 const QUALITIES = [100, 88, 76, 64, 52, 40, 28];
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EncodeOptions } from '../platform/types';
-import { fitSteps, QUALITY_LADDER, RENDER_QUALITY, SizeFit } from './sizeFit';
+import { RENDER_QUALITY } from '../platform/renderQuality';
+import { fitSteps, QUALITY_LADDER, SizeFit } from './sizeFit';
 
 const LIMIT = 1000;
 

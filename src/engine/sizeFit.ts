@@ -1,9 +1,7 @@
 // The size fit: which encoding of a drawn page is written. Pure decisions over an `encode`
 // function, so unit tests run exactly what ships.
+import { RENDER_QUALITY } from '../platform/renderQuality';
 import type { EncodeOptions, ImageFormat } from '../platform/types';
-
-/** The renderer's own JPEG quality: its bytes stay when they are under the limit. */
-export const RENDER_QUALITY = 92;
 
 /** Qualities of the size fit, in the order tried once the renderer's bytes are too large. */
 export const QUALITY_LADDER = [100, 88, 76, 64, 52, 40, 28];

@@ -11,6 +11,7 @@ import type {
   RenderOptions,
 } from '../types';
 import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../failures';
+import { RENDER_QUALITY } from '../renderQuality';
 
 // A stand-in for PDFs in unit tests: a text file "%FAKEPDF" followed by JSON naming its pages'
 // sizes. Encoded "images" are JSON headers padded to a chosen length, so that the size fit can
@@ -55,7 +56,7 @@ export function readFakeImage(bytes: Uint8Array): FakeImageHeader {
  * proportion to its quality (the renderer's is 92), PNG reductions smaller step by step.
  */
 export function defaultEncodedSize(base: number, o: EncodeOptions): number {
-  if (o.format === 'jpeg') return Math.floor((base * o.quality) / 92);
+  if (o.format === 'jpeg') return Math.floor((base * o.quality) / RENDER_QUALITY);
   if (o.reduction === undefined) return base;
   return Math.floor(base * (o.reduction === 'lossless' ? 0.9 : o.reduction / 300));
 }
@@ -132,7 +133,9 @@ export class FakePdfRenderer implements PdfRenderer<DrawablePage> {
           async render(o: RenderOptions): Promise<PageImage> {
             const drawn = await draw(o, o.format);
             const bytes = await drawn.encode(
-              o.format === 'png' ? { format: 'png' } : { format: 'jpeg', quality: o.quality ?? 92 },
+              o.format === 'png'
+                ? { format: 'png' }
+                : { format: 'jpeg', quality: o.quality ?? RENDER_QUALITY },
             );
             drawn.release();
             return { width: o.width, height: o.height, bytes };

@@ -20,6 +20,7 @@ import { canvases, hasOffscreen } from './canvas';
 import { CanvasDrawnPage } from './drawnPage';
 import { CanvasFactory, NoFilterFactory } from './pdfjsFactories';
 import { PASSWORD_REQUIRED, WRONG_PASSWORD } from '../failures';
+import { RENDER_QUALITY } from '../renderQuality';
 
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
@@ -43,9 +44,6 @@ export function describePdfError(error: unknown): Error {
     return new Error(`The file is not a readable PDF (${message})`);
   return error instanceof Error ? error : new Error(message);
 }
-
-/** The renderer's own JPEG quality, for renders that name none (previews). */
-export const JPEG_RENDER_QUALITY = 92;
 
 /**
  * A document open for long (a page grid scrolled through, a long run) keeps what pdf.js made
@@ -95,7 +93,7 @@ class PdfJsPage implements DrawablePage {
       const bytes = await drawn.encode(
         o.format === 'png'
           ? { format: 'png' }
-          : { format: 'jpeg', quality: o.quality ?? JPEG_RENDER_QUALITY },
+          : { format: 'jpeg', quality: o.quality ?? RENDER_QUALITY },
       );
       return { width: drawn.width, height: drawn.height, bytes };
     } finally {
