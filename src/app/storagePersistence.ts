@@ -12,7 +12,7 @@ const askedThisSession = new WeakSet<PermissionService>();
  * Asks once that the application's files be kept, and remembers the answer; never awaited,
  * because the answer may take as long as the user leaves a browser's prompt open.
  */
-export function zRequestPersistentStorage(): void {
+export function requestPersistentStorageOnce(): void {
   const permission = platform.permission;
   if (askedThisSession.has(permission) || platform.kv.get(PERSIST_ANSWER_KEY) !== '') return;
   askedThisSession.add(permission);

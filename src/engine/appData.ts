@@ -2,7 +2,7 @@ import { AppPaths } from '../app/appPaths';
 import { onNewConvertDone } from '../app/events';
 import { otherWindowOpen, zClearPhoneCache, zMediaScan } from '../app/housekeeping';
 import { zLogger } from '../app/logger';
-import { zRequestPersistentStorage } from '../app/storagePersistence';
+import { requestPersistentStorageOnce } from '../app/storagePersistence';
 import { APP_TITLE, progressTitle } from '../app/title';
 import { platform } from '../platform';
 import type {
@@ -148,7 +148,7 @@ async function startRun(
   const runId = newRunId();
   starting.set(key, outputPath);
   // Before the run writes anything, and without waiting: the answer gates nothing.
-  zRequestPersistentStorage();
+  requestPersistentStorageOnce();
   try {
     // Otherwise a cancel's deletion finishing late could take the new run's folder with it.
     await pendingDeletions.get(outputPath);
