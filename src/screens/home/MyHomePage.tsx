@@ -453,7 +453,8 @@ export function MyHomePage() {
   const [interrupted, setInterrupted] = useState<InterruptedRun[]>([]);
   const loadInterrupted = useCallback(() => {
     listInterruptedRuns().then(
-      (runs) => alive.current && setInterrupted(runs),
+      // Nothing to tell, again: no new render.
+      (runs) => alive.current && setInterrupted((was) => (was.length + runs.length ? runs : was)),
       (error: unknown) => zLogger.i(String(error)),
     );
   }, []);
