@@ -46,9 +46,11 @@ test('"Download all" of a generated folder: the entries are its files, name for 
 });
 
 test('an archive left behind by a closed app is removed at the next launch', async ({ page }) => {
-  await openApp(page);
+  // Left there from a page of the origin that is not the app, so that no launch of the app is
+  // still clearing up while it is written.
+  await page.goto('/robots.txt');
   await opfsPut(page, { [`${ARCHIVES}/left.zip`]: 'PK\u0003\u0004 cut short' });
   expect(await archives(page)).toHaveLength(1);
-  await page.reload();
+  await openApp(page);
   await expect.poll(() => archives(page)).toEqual([]);
 });

@@ -66,6 +66,7 @@ export async function downloadZip(
 }
 
 export function createDownloads(fs: OpfsFileSystem): Downloads {
+  const started = Date.now();
   return {
     async saveFile(path) {
       const file = await fs.readBlob(path);
@@ -73,7 +74,12 @@ export function createDownloads(fs: OpfsFileSystem): Downloads {
     },
     saveZip: (paths, zipName) => downloadZip(fs, paths, zipName),
     async clearArchives() {
-      if (await fs.exists(ARCHIVE_FOLDER)) await fs.remove(ARCHIVE_FOLDER, { recursive: true });
+      if (!(await fs.exists(ARCHIVE_FOLDER))) return;
+      // Only what earlier sessions left: an archive made since this one began may be downloading.
+      for (const entry of await fs.list(ARCHIVE_FOLDER)) {
+        const stat = await fs.stat(entry.path);
+        if (stat && stat.modified < started) await fs.remove(entry.path, { recursive: true });
+      }
     },
   };
 }
