@@ -8,8 +8,15 @@ import { conversionHosts } from '../src/conversionHosts';
 import { createWebPlatform, type WorkerPool } from '../src/platform/web';
 import { getSettings } from '../src/settings/mSettings';
 import { imageInfo } from '../e2e/harness/imageInfo';
+import { watchWorkers } from '../e2e/harness/workerWatch';
 
-const platform = createWebPlatform({ hosts: conversionHosts });
+const { hosts, watch } = watchWorkers(conversionHosts);
+// `?poolSize=N` sets the pool's size instead of the device's rule (to measure what a worker costs).
+const poolSize = new URLSearchParams(location.search).get('poolSize');
+const platform = createWebPlatform({
+  hosts,
+  pool: { size: poolSize ? Number(poolSize) : undefined },
+});
 installPlatform(platform);
 
 let longest = 0;
@@ -150,8 +157,7 @@ async function selfTest(): Promise<number> {
 
 /** Waits until the pool's warm worker is up and the page has been quiet for a moment. */
 async function settle(): Promise<void> {
-  const pool = platform.conversions as WorkerPool;
-  while (pool.workerCount < 1) await new Promise((r) => setTimeout(r, 20));
+  while (watch.count < 1) await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 1000));
 }
 
@@ -173,7 +179,17 @@ async function warmPool(file: PickedFile): Promise<number> {
     check();
   });
   await clear();
-  return pool.workerCount;
+  return watch.count;
+}
+
+/** The cores the browser reports and the pool's size for them. */
+function device(): { cores: number; memoryGB: number | null; poolSize: number } {
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  return {
+    cores: navigator.hardwareConcurrency,
+    memoryGB: memory ?? null,
+    poolSize: (platform.conversions as WorkerPool).size,
+  };
 }
 
 /** What each file's card does before a conversion can start: a first-page preview. */
@@ -189,6 +205,7 @@ async function preview(files: PickedFile[]): Promise<void> {
   settle,
   warmPool,
   preview,
+  device,
 };
 void main(() => {}).then(async () => {
   await platform.fs.mkdir(AppPaths.main, { recursive: true });

@@ -267,7 +267,7 @@ test.describe('runs in the conversion workers', () => {
         second: second.failure,
         afterFirst,
         afterSecond: await orv.tree('/Quintaro'),
-        workers: orv.pool.workerCount,
+        workers: orv.workers.count,
       };
     }, pdfBase64('tracemonkey.pdf'));
     expect(got.first).toBeNull();
@@ -293,13 +293,14 @@ test.describe('runs in the conversion workers', () => {
         const { orv } = window;
         const files = [];
         for (const [name, b64] of inputs) files.push(await orv.putPdf(name, b64));
-        // The most workers seen converting at one moment, and the most runs any one held.
+        // The most workers seen with documents of runs open at one moment, and the most
+        // documents any one held.
         let busyWorkers = 0;
-        let runsOnOne = 0;
+        let docsOnOne = 0;
         const sample = setInterval(() => {
-          const runs = orv.pool.runsPerWorker;
-          busyWorkers = Math.max(busyWorkers, runs.filter((n) => n > 0).length);
-          runsOnOne = Math.max(runsOnOne, ...runs);
+          const lanes = orv.workers.lanes;
+          busyWorkers = Math.max(busyWorkers, lanes.filter((n) => n > 0).length);
+          docsOnOne = Math.max(docsOnOne, ...lanes);
         }, 10);
         const logs = await Promise.all(files.map((f) => orv.start(f, orv.getSettings(f))));
         await orv.until(
@@ -307,7 +308,7 @@ test.describe('runs in the conversion workers', () => {
           'every run to end',
         );
         clearInterval(sample);
-        const placement = { busyWorkers, runsOnOne };
+        const placement = { busyWorkers, docsOnOne };
         const out = [];
         for (const [i, f] of files.entries()) {
           const folder = `/Quintaro/${f.name.replace('.pdf', '')}`;
@@ -323,7 +324,9 @@ test.describe('runs in the conversion workers', () => {
       },
       pdfs.map((p) => [p, pdfBase64(p)] as [string, string]),
     );
-    expect(got.placement).toEqual({ busyWorkers: 3, runsOnOne: 1 });
+    expect(got.placement.busyWorkers).toBeGreaterThanOrEqual(3);
+    // A worker keeps the documents of the runs it serves within a small bound.
+    expect(got.placement.docsOnOne).toBeLessThanOrEqual(3);
     expect(got.root.sort()).toEqual(pdfs.map((p) => `/Quintaro/${p.replace('.pdf', '')}`).sort());
     for (const [i, pdf] of pdfs.entries()) {
       const sizes = writtenSizes(
@@ -443,7 +446,7 @@ test.describe('without workers that can draw', () => {
       for (const path of (await orv.tree('/Quintaro')).filter((p) => p.endsWith('.jpg'))) {
         images.push({ path, ...(await orv.decode(path)) });
       }
-      return { log, images, workers: orv.pool.workerCount };
+      return { log, images, workers: orv.workers.count };
     }, pdfBase64('tracemonkey.pdf'));
     expect(got.workers).toBe(0);
     expect(got.log.events).toEqual(want.events);

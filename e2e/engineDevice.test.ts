@@ -375,7 +375,7 @@ test.describe('documents on the UI side live in a worker', () => {
           decoded: [decoded.width, decoded.height],
         },
         broken,
-        workers: orv.pool.workerCount,
+        workers: orv.workers.count,
       };
     }, pdfBase64('rotation.pdf'));
     expect(got.pageCount).toBe(sizes.length);
@@ -451,8 +451,8 @@ test.describe('documents on the UI side live in a worker', () => {
     const got = await page.evaluate(async (b64) => {
       const { orv } = window;
       await orv.reset();
-      await orv.until(() => orv.pool.workerCount === 1, 'one worker left');
-      const before = orv.pool.startedWorkers;
+      await orv.until(() => orv.workers.count === 1, 'one worker left');
+      const before = orv.workers.started;
       const file = await orv.putPdf('sizes.pdf', b64);
       // One page 160 times: a long run, quickly.
       const log = await orv.convertAndWait(file, {
@@ -460,14 +460,14 @@ test.describe('documents on the UI side live in a worker', () => {
         selectedPages: Array(160).fill(1),
       });
       await orv.until(
-        () => orv.pool.startedWorkers === before + 1 && orv.pool.workerCount === 1,
+        () => orv.workers.started === before + 1 && orv.workers.count === 1,
         'the worn worker replaced by a fresh one',
       );
       const preview = await orv.zExtractImageFromPdf(file.path);
       return {
         events: log.events.length,
         failure: log.failure,
-        workers: orv.pool.workerCount,
+        workers: orv.workers.count,
         width: preview.width,
       };
     }, pdfBase64('sizes.pdf'));
@@ -483,15 +483,15 @@ test.describe('documents on the UI side live in a worker', () => {
     const opened = await harness.evaluate(
       async ([a, b, c]) => {
         const { orv } = window;
-        await orv.until(() => orv.pool.workerCount === 1, 'one worker left');
-        const before = orv.pool.openedPerWorker[0];
+        await orv.until(() => orv.workers.count === 1, 'one worker left');
+        const before = orv.workers.opened[0];
         const files = [
           await orv.putPdf('sizes.pdf', a),
           await orv.putPdf('rotation.pdf', b),
           await orv.putPdf('tracemonkey.pdf', c),
         ];
         await Promise.all(files.map((f) => orv.zExtractImageFromPdf(f.path)));
-        const counts = orv.pool.openedPerWorker;
+        const counts = orv.workers.opened;
         return [counts[0] - before, ...counts.slice(1)];
       },
       [pdfBase64('sizes.pdf'), pdfBase64('rotation.pdf'), pdfBase64('tracemonkey.pdf')],
@@ -526,22 +526,27 @@ test.describe('documents on the UI side live in a worker', () => {
     // Two workers at most: a run spread over idle ones would start more.
     await page.goto('/e2e/harness/index.html?idleMs=200&poolSize=2');
     await expect(page.locator('#state')).toHaveText('ready');
-    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.orv.workers.count)).toBe(1);
     const busiest = await page.evaluate(
-      async ([a, b]) => {
+      async ([a, b, c]) => {
         const { orv } = window;
         await orv.reset();
-        const files = [await orv.putPdf('sizes.pdf', a), await orv.putPdf('rotation.pdf', b)];
+        await orv.putPdf('sizes.pdf', a);
+        // Documents long enough that the second worker starts before they end.
+        const files = [
+          await orv.putPdf('tracemonkey.pdf', b),
+          await orv.putPdf('TAMReview.pdf', c),
+        ];
         let most = 0;
-        const sample = setInterval(() => (most = Math.max(most, orv.pool.workerCount)), 5);
+        const sample = setInterval(() => (most = Math.max(most, orv.workers.count)), 5);
         await Promise.all(files.map((f) => orv.convertAndWait(f)));
         clearInterval(sample);
         return most;
       },
-      [pdfBase64('sizes.pdf'), pdfBase64('rotation.pdf')],
+      [pdfBase64('sizes.pdf'), pdfBase64('tracemonkey.pdf'), pdfBase64('TAMReview.pdf')],
     );
     expect(busiest).toBe(2);
-    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.orv.workers.count)).toBe(1);
     const again = await page.evaluate(
       async () => (await window.orv.zExtractImageFromPdf('/tmp/sizes.pdf')).width,
     );

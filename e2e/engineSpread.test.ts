@@ -34,7 +34,7 @@ interface Written {
   log: { events: [number, number][]; failure: string | null; skipped: number[] };
   /** Path, size, SHA-256 and the first bytes (for the format and JPEG quality) of each file. */
   files: { path: string; size: number; sha: string; head: number[] }[];
-  /** The most workers that held lanes of the run at one moment. */
+  /** The most workers that held the run's document at one moment. */
   spreadOver: number;
 }
 
@@ -51,10 +51,20 @@ async function convertOn(
     async ({ name, b64, patch }) => {
       const { orv } = window;
       await orv.reset();
+      // A run a moment earlier leaves the pool's workers started, as in the app; a short run
+      // would otherwise end before a second worker is up.
+      const warm = await orv.putPdf('warm.pdf', b64);
+      await orv.convertAndWait(warm, { extractAllPages: false, selectedPages: [1, 2, 3, 4] });
+      await orv.chainsEnded();
+      await orv.until(
+        () => orv.workers.count >= Math.min(3, orv.poolSize),
+        'the workers the warm-up started',
+      );
+      await orv.reset();
       const file = await orv.putPdf(name, b64);
       let spreadOver = 0;
       const sample = setInterval(() => {
-        const busy = orv.pool.lanesPerWorker.filter((n) => n > 0).length;
+        const busy = orv.workers.lanes.filter((n) => n > 0).length;
         spreadOver = Math.max(spreadOver, busy);
       }, 5);
       const log = await orv.convertAndWait(file, patch);
@@ -146,12 +156,12 @@ test.describe('a run spread over idle workers', () => {
       const file = await orv.putPdf('long.pdf', b64);
       const settings = orv.getSettings(file);
       const log = await orv.start(file, settings);
-      const spread = () => orv.pool.lanesPerWorker.filter((n) => n > 0).length;
+      const spread = () => orv.workers.lanes.filter((n) => n > 0).length;
       await orv.until(() => spread() >= 3 || log.closed, 'the run spread over three workers');
       const spreadAtCancel = spread();
       orv.cancelPdfConversion(file, settings);
       await orv.chainsEnded();
-      await orv.until(() => orv.pool.lanesPerWorker.every((n) => n === 0), 'every lane closed');
+      await orv.until(() => orv.workers.lanes.every((n) => n === 0), 'every lane closed');
       const eventsAtEnd = log.events.length;
       // No lane is left to write or report: once the clean-up has removed the folder, it stays so.
       await orv.until(
@@ -187,16 +197,16 @@ test.describe('a run spread over idle workers', () => {
         const second = await orv.putPdf('tracemonkey.pdf', tracemonkey);
         let mostWorkers = 0;
         const sample = setInterval(
-          () => (mostWorkers = Math.max(mostWorkers, orv.pool.workerCount)),
+          () => (mostWorkers = Math.max(mostWorkers, orv.workers.count)),
           5,
         );
         const firstLog = await orv.start(first, orv.getSettings(first));
         // Every worker holds a lane of the first run before the second starts.
         await orv.until(
-          () => orv.pool.lanesPerWorker.filter((n) => n > 0).length === 3 || firstLog.closed,
+          () => orv.workers.lanes.filter((n) => n > 0).length === 3 || firstLog.closed,
           'a lane of the first run in every worker',
         );
-        const lanesAtStart = orv.pool.lanesPerWorker;
+        const lanesAtStart = orv.workers.lanes;
         const firstDoneAtStart = firstLog.events.length;
         const secondLog = await orv.start(second, orv.getSettings(second));
         await orv.until(

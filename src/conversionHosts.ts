@@ -1,7 +1,7 @@
 // Where the engine's conversion chains run in this browser: in conversion workers, or on the UI
 // thread where workers cannot draw. The device layer is handed these, as it does not know the
 // engine.
-import { runSpreadChain } from './engine/conversionChain';
+import { PageQueue } from './engine/pageQueue';
 import type { ConversionHosts } from './platform/web';
 
 export const conversionHosts: ConversionHosts = {
@@ -17,5 +17,5 @@ export const conversionHosts: ConversionHosts = {
     ]);
     return new DeviceHost(post, createConversionDevice({ syncHandles: false }));
   },
-  runChain: runSpreadChain,
+  schedule: (workers, options) => new PageQueue(workers, options),
 };

@@ -7,25 +7,28 @@ import { cancelPdfConversion, convert, converting } from '../../src/engine/appDa
 import { zExtractImageFromPdf } from '../../src/engine/preview';
 import { installPlatform, type PickedFile } from '../../src/platform';
 import { conversionHosts } from '../../src/conversionHosts';
-import { createWebPlatform } from '../../src/platform/web';
+import { createWebPlatform, type WorkerPool } from '../../src/platform/web';
 import { OpfsFileSystem } from '../../src/platform/web/opfs';
 import { createConversionDevice } from '../../src/platform/web/conversionDevice';
-import type { WorkerPool } from '../../src/platform/web/workerPool';
 import { getSettings, MSettings, saveSettings } from '../../src/settings/mSettings';
 import { cellsOf } from './cells';
 import { plainPdfjsCells } from './plainPdfjs';
+import { faultsOf, watchWorkers } from './workerWatch';
 
 const params = new URLSearchParams(location.search);
+const number = (name: string) => (params.has(name) ? Number(params.get(name)) : undefined);
+const { hosts, watch } = watchWorkers(conversionHosts, faultsOf(params));
 const platform = createWebPlatform({
-  hosts: conversionHosts,
+  hosts,
   pool: {
     mainThread: params.has('mainThread'),
-    idleMs: Number(params.get('idleMs') ?? 20_000),
-    size: params.has('poolSize') ? Number(params.get('poolSize')) : undefined,
+    idleMs: number('idleMs'),
+    size: number('poolSize'),
+    pageLimitMs: number('pageLimitMs'),
+    graceMs: number('graceMs'),
   },
 });
 installPlatform(platform);
-const pool = platform.conversions as WorkerPool;
 
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -93,9 +96,12 @@ async function convertAndWait(file: PickedFile, patch: Partial<MSettings> = {}):
   return log;
 }
 
-/** Resolves once no conversion chain is running in any worker. */
+/** Resolves once no run's chain is running, and their documents are closed in every worker. */
 const chainsEnded = () =>
-  until(() => pool.runsPerWorker.every((n) => n === 0), 'every conversion chain to end');
+  until(
+    () => watch.runs === 0 && watch.lanes.every((n) => n === 0),
+    'every conversion chain to end',
+  );
 
 /** Every path under a folder, sorted, or [] when it does not exist. */
 async function tree(path: string): Promise<string[]> {
@@ -184,7 +190,10 @@ const orv = {
   otherFileSystem: () => new OpfsFileSystem(),
   /** A conversion's device (pdf.js drawing and encoding pages), on the UI thread. */
   device: () => createConversionDevice({ syncHandles: false }),
-  pool,
+  /** The pool's workers as the harness sees them. */
+  workers: watch,
+  /** The most workers the pool starts. */
+  poolSize: (platform.conversions as WorkerPool).size,
   AppPaths,
   MSettings,
   getSettings,

@@ -1,5 +1,5 @@
-import type { OpenReply, PageReply, Request } from '../conversionProtocol';
-import type { PageImage, PdfDocument, PdfPage, RenderOptions } from '../types';
+import type { OpenReply, PageReply, Request } from '../platform/conversionProtocol';
+import type { PageImage, PdfDocument, PdfPage, RenderOptions } from '../platform/types';
 
 type Body<T> = T extends unknown ? Omit<T, 'orv' | 'req'> : never;
 /** A request to a conversion worker as its sender writes it: the pool adds the envelope. */
