@@ -13,7 +13,7 @@ async function open(page: Page, query: string): Promise<void> {
 const tracemonkey = () => pdfBase64('tracemonkey.pdf');
 
 test.describe('workers with a lifecycle', () => {
-  test('a page that never answers is given up at its limit, its worker replaced, while another document converts', async ({
+  test('a page that never answers is given up at its limit and skipped, its worker replaced, while another document converts', async ({
     page,
   }) => {
     await open(page, 'hang=stuck.pdf:3&pageLimitMs=4000&poolSize=2');
@@ -30,13 +30,19 @@ test.describe('workers with a lifecycle', () => {
       // A fresh worker takes the next run.
       const after = await orv.convertAndWait(other, { extractAllPages: false, selectedPages: [2] });
       return {
-        stuck: stuckLog.failure,
+        stuck: {
+          failure: stuckLog.failure,
+          skipped: stuckLog.skipped,
+          events: stuckLog.events.length,
+          files: (await orv.tree('/Quintaro/stuck')).length,
+        },
         other: { failure: otherLog.failure, events: otherLog.events.length },
         faulted,
         after: { failure: after.failure, events: after.events },
       };
     }, tracemonkey());
-    expect(got.stuck).toBe('Could not render page 3: it took longer than 4 s');
+    // Skipped as a page pdf.js refuses: the others are written.
+    expect(got.stuck).toEqual({ failure: null, skipped: [3], events: 14, files: 13 });
     expect(got.other).toEqual({ failure: null, events: 14 });
     expect(got.faulted).toEqual([false]);
     expect(got.after).toEqual({ failure: null, events: [[1, 1]] });
@@ -81,14 +87,14 @@ test.describe('workers with a lifecycle', () => {
     {
       title: 'once: the page is drawn again on another worker and the run ends whole',
       query: 'crash=long.pdf:5',
-      failure: null,
-      files: 14,
+      skipped: [],
+      crashed: 1,
     },
     {
-      title: 'every time: the run fails naming the page, and the next run converts',
+      title: 'every time: after two workers the page is skipped, the others written',
       query: 'crash=long.pdf:5:every',
-      failure: 'Could not convert page 5: its worker stopped',
-      files: 0,
+      skipped: [5],
+      crashed: 2,
     },
   ];
   for (const c of crashes) {
@@ -99,13 +105,6 @@ test.describe('workers with a lifecycle', () => {
         const file = await orv.putPdf('long.pdf', b64);
         const log = await orv.convertAndWait(file);
         await orv.chainsEnded();
-        if (log.failure) {
-          orv.cancelPdfConversion(file, orv.getSettings(file));
-          await orv.until(
-            async () => !(await orv.platform.fs.exists('/Quintaro/long')),
-            "the cancelled run's folder to be removed",
-          );
-        }
         const files = (await orv.tree('/Quintaro/long')).length;
         const faulted = orv.workers.faulted;
         const other = await orv.putPdf('tracemonkey.pdf', b64);
@@ -115,19 +114,19 @@ test.describe('workers with a lifecycle', () => {
         });
         return {
           failure: log.failure,
+          skipped: log.skipped,
           events: log.events,
           files,
           faulted,
           after: { failure: after.failure, events: after.events },
         };
       }, tracemonkey());
-      expect(got.failure).toBe(c.failure);
-      if (c.failure === null)
-        expect(got.events).toEqual(Array.from({ length: 14 }, (_, i) => [i + 1, 14]));
-      // The folder holds every page, or is gone with the cancel.
-      expect(got.files).toBe(c.files);
-      expect(got.faulted.every((alive) => !alive)).toBe(true);
-      expect(got.faulted.length).toBe(c.failure === null ? 1 : 2);
+      expect(got.failure).toBeNull();
+      expect(got.skipped).toEqual(c.skipped);
+      expect(got.events).toEqual(Array.from({ length: 14 }, (_, i) => [i + 1, 14]));
+      expect(got.files).toBe(14 - c.skipped.length);
+      // Every worker that crashed was replaced.
+      expect(got.faulted).toEqual(Array(c.crashed).fill(false));
       expect(got.after).toEqual({ failure: null, events: [[1, 1]] });
     });
   }

@@ -179,10 +179,12 @@ function setUp(options: Partial<SchedulerOptions> = {}) {
       done: 0,
       finished: false,
       failure: null as string | null,
+      skipped: [] as [number, string][],
       ended: false,
     };
     const handle = queue.start(job(name), {
       onProgress: (done) => (log.done = done),
+      onPageFailed: (page, d) => log.skipped.push([page, d]),
       onFinished: () => (log.finished = true),
       onFailed: (d) => (log.failure = d),
     });
@@ -264,11 +266,12 @@ describe('the page queue', () => {
     const a = start('a.pdf', 6);
     const b = start('b.pdf', 6);
     await wait(4_000);
-    expect(a.log.failure).toBeNull();
+    expect(a.log.skipped).toEqual([]);
     await wait(2_000);
-    expect(a.log.failure).toBe('Could not render page 3: it took longer than 5 s');
+    expect(a.log.skipped).toEqual([[3, 'Could not render page 3: it took longer than 5 s']]);
     await wait(10_000);
-    expect(a.log.ended).toBe(true);
+    // The run goes on without it, as without a page pdf.js refuses.
+    expect(a.log).toMatchObject({ finished: true, done: 6, failure: null, ended: true });
     expect(b.log).toMatchObject({ finished: true, done: 6, failure: null, ended: true });
     expect(farm.workerOf('a.pdf:3').terminated).toBe(true);
     expect(farm.alive().length).toBeGreaterThan(0);
@@ -310,19 +313,18 @@ describe('the page queue', () => {
   });
 
   it.each([
-    { title: 'once: the page is drawn again elsewhere', times: 1, failure: null, done: 8 },
+    { title: 'once: the page is drawn again elsewhere', times: 1, skipped: [] },
     {
-      title: 'twice: the page fails',
+      title: 'twice: the page is skipped as one that cannot be converted',
       times: 2,
-      failure: 'Could not convert page 4: its worker stopped',
-      done: 3,
+      skipped: [[4, 'Could not convert page 4: its worker stopped']],
     },
-  ])('a worker that dies mid-page, $title', async ({ times, failure, done }) => {
+  ])('a worker that dies mid-page, $title', async ({ times, skipped }) => {
     const { farm, start } = setUp({ size: 2 });
     farm.faults.push({ name: 'a.pdf', page: 4, fault: 'die', times });
     const a = start('a.pdf', 8);
     await wait(20_000);
-    expect(a.log).toMatchObject({ failure, done, finished: failure === null, ended: true });
+    expect(a.log).toMatchObject({ failure: null, done: 8, finished: true, ended: true, skipped });
     expect(farm.workers.filter((w) => w.terminated)).toHaveLength(times);
     expect(farm.alive().length).toBeGreaterThan(0);
   });

@@ -20,6 +20,7 @@ import type {
   PdfDocument,
   RunLane,
 } from '../platform/types';
+import { pageFailure } from '../platform/pdfErrors';
 import { runSpreadChain } from './conversionChain';
 import { remoteDocument, type RequestBody } from './remoteDocument';
 
@@ -492,8 +493,11 @@ export class PageQueue implements ConversionScheduler {
         worker,
         { t: 'lanePage', lane: lane ?? '', task: task.page },
         limit,
+        // Given up as a page pdf.js refuses: the run goes on without it.
         () =>
-          new Error(`Could not render page ${pageNumber}: it took longer than ${seconds(limit)} s`),
+          pageFailure(
+            `Could not render page ${pageNumber}: it took longer than ${seconds(limit)} s`,
+          ),
         {
           signal: run.abort.signal,
           stop: () => {
@@ -513,13 +517,12 @@ export class PageQueue implements ConversionScheduler {
         task.lost += 1;
         run.waiting.unshift(task);
       } else if (error instanceof WorkerLost) {
-        task.reject(
-          new Error(
-            task.page
-              ? `Could not convert page ${task.page.pageNumber}: its worker stopped`
-              : `Could not open the document: its worker stopped`,
-          ),
-        );
+        const stopped = (what: string) => `Could not ${what}: its worker stopped`;
+        // A page whose drawing took two workers down is one that cannot be converted.
+        if (!task.page) task.reject(new Error(stopped('open the document')));
+        else if (this.#closed)
+          task.reject(new Error(stopped(`convert page ${task.page.pageNumber}`)));
+        else task.reject(pageFailure(stopped(`convert page ${task.page.pageNumber}`)));
       } else task.reject(error instanceof Error ? error : new Error(String(error)));
     } finally {
       run.doing -= 1;
