@@ -506,7 +506,7 @@ test.describe('documents on the UI side live in a worker', () => {
     // An idle wait longer than the test: only the run's end can stop its workers.
     await page.goto('/e2e/harness/index.html?idleMs=600000&poolSize=3');
     await expect(page.locator('#state')).toHaveText('ready');
-    await expect.poll(() => page.evaluate(() => window.orv.pool.workerCount)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.orv.workers.count)).toBe(1);
     const failure = await page.evaluate(async (b64) => {
       const { orv } = window;
       await orv.reset();
@@ -515,9 +515,7 @@ test.describe('documents on the UI side live in a worker', () => {
     }, numberedPdf(70).toString('base64'));
     expect(failure).toBeNull();
     // One worker is left, and it is a new one: it has converted nothing.
-    await expect
-      .poll(() => page.evaluate(() => window.orv.pool.pagesPerWorker.join(',')))
-      .toBe('0');
+    await expect.poll(() => page.evaluate(() => window.orv.workers.pages.join(','))).toBe('0');
   });
 
   test('one worker starts before any work and stays; idle extra ones shut down', async ({

@@ -14,6 +14,8 @@ export interface WatchedWorker {
   opened: number;
   /** A fault was set off in it. */
   faulted: boolean;
+  /** Pages it was asked to convert or preview. */
+  pages: number;
 }
 
 /**
@@ -51,6 +53,7 @@ export function watchWorkers(hosts: ConversionHosts, faults: Fault[] = []) {
       lanes: new Set(),
       opened: 0,
       faulted: false,
+      pages: 0,
     };
     workers.push(watched);
     const files = new Map<string, string>();
@@ -63,7 +66,9 @@ export function watchWorkers(hosts: ConversionHosts, faults: Fault[] = []) {
         files.set(message.lane, message.job.source.name);
       } else if (message.t === 'laneClose') watched.lanes.delete(message.lane);
       else if (message.t === 'open') watched.opened += 1;
+      else if (message.t === 'render') watched.pages += 1;
       else if (message.t === 'lanePage') {
+        watched.pages += 1;
         const file = files.get(message.lane);
         const fault = faults.find(
           (f) =>
@@ -125,6 +130,10 @@ export function watchWorkers(hosts: ConversionHosts, faults: Fault[] = []) {
       /** UI-side documents each live worker has opened. */
       get opened(): number[] {
         return live().map((w) => w.opened);
+      },
+      /** Pages each live worker was asked to convert or preview. */
+      get pages(): number[] {
+        return live().map((w) => w.pages);
       },
       /** Whether each worker a fault was set off in is still alive. */
       get faulted(): boolean[] {

@@ -260,6 +260,20 @@ describe('the page queue', () => {
     expect(farm.workers[0].lanes.size).toBe(0);
   });
 
+  it("replaces a run's workers every 30 pages, and those of a long run once it ends", async () => {
+    const { farm, start } = setUp({ size: 2, idleMs: 600_000 });
+    const a = start('a.pdf', 70);
+    await wait(30_000);
+    expect(a.log).toMatchObject({ finished: true, done: 70, ended: true });
+    const perWorker = farm.workers.map(
+      (w) => farm.log.filter((e) => e.worker === w.id && e.message.t === 'lanePage').length,
+    );
+    expect(Math.max(...perWorker)).toBeLessThanOrEqual(30);
+    // Only a fresh worker is left, without the idle wait.
+    expect(farm.alive()).toHaveLength(1);
+    expect(perWorker[farm.alive()[0].id - 1]).toBe(0);
+  });
+
   it('gives up an overdue page as a failed page, replaces its worker, and other runs convert', async () => {
     const { farm, start } = setUp({ size: 2, pageLimitMs: 5_000 });
     farm.faults.push({ name: 'a.pdf', page: 3, fault: 'hang', times: 1 });

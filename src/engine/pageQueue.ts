@@ -20,7 +20,7 @@ import type {
   PdfDocument,
   RunLane,
 } from '../platform/types';
-import { pageFailure } from '../platform/pdfErrors';
+import { pageFailure } from '../platform/failures';
 import { runSpreadChain } from './conversionChain';
 import { remoteDocument, type RequestBody } from './remoteDocument';
 
@@ -36,6 +36,16 @@ export const PREVIEW_SPREAD = 3;
  * idle worker may put off for long.
  */
 export const RECYCLE_AFTER_PAGES = 150;
+/**
+ * A worker of a run goes once it has converted this many pages, and a fresh one takes its
+ * place: its garbage would otherwise grow with the run's length until the run ends.
+ */
+export const RECALL_AFTER_PAGES = 30;
+/**
+ * The workers of a run of this many pages go as soon as they idle, not after the idle timeout,
+ * since all of them, even one that joined late for a few pages, hold its document's garbage.
+ */
+export const LONG_RUN_PAGES = 20;
 
 /** Opening a document: reading the file and its cross-reference table. */
 export const OPEN_LIMIT_MS = 60_000;
@@ -77,6 +87,8 @@ interface Worker {
   pending: Map<number, Pending>;
   pages: number;
   idleTimer: ReturnType<typeof setTimeout> | null;
+  /** It served a long run: it goes as soon as it idles. */
+  ranLongRun: boolean;
 }
 
 interface Task {
@@ -99,6 +111,8 @@ interface Run {
   doing: number;
   /** When it was last handed a worker, on the scheduler's clock. */
   served: number;
+  /** Pages converted so far. */
+  pages: number;
   /** Lanes the chain holds: pages it may have in the queue at once. */
   lanes: number;
   /**
@@ -182,6 +196,7 @@ export class PageQueue implements ConversionScheduler {
       pending: new Map(),
       pages: 0,
       idleTimer: null,
+      ranLongRun: false,
     };
   }
 
@@ -298,6 +313,11 @@ export class PageQueue implements ConversionScheduler {
     worker.idleTimer = null;
   }
 
+  /** Nothing but runs' documents open: it may go between pages. */
+  #quiet(worker: Worker): boolean {
+    return !!worker.endpoint?.terminable && !worker.task && !worker.views && !worker.pending.size;
+  }
+
   #idle(worker: Worker): boolean {
     return !worker.task && !worker.views && !worker.pending.size && !worker.docs.size;
   }
@@ -305,7 +325,10 @@ export class PageQueue implements ConversionScheduler {
   #maybeIdle(worker: Worker): void {
     if (worker.dead || !worker.endpoint?.terminable || !this.#idle(worker)) return;
     this.#busy(worker);
-    if (worker.pages >= RECYCLE_AFTER_PAGES) {
+    // A long run's worker holds its garbage until it collects it, which an idle worker may put
+    // off for long: it goes at once, so the run's memory comes back when it ends (a fresh warm
+    // worker takes the last one's place).
+    if (worker.pages >= RECYCLE_AFTER_PAGES || worker.ranLongRun) {
       this.#retire(worker);
       this.#keepWarm();
       this.#schedulePump();
@@ -506,6 +529,7 @@ export class PageQueue implements ConversionScheduler {
         },
       );
       worker.pages += 1;
+      run.pages += 1;
       if (task.page.index === 0) run.ahead = 0;
       task.resolve(size);
     } catch (error) {
@@ -527,7 +551,12 @@ export class PageQueue implements ConversionScheduler {
     } finally {
       run.doing -= 1;
       if (worker.task === task) worker.task = null;
-      this.#maybeIdle(worker);
+      const others = this.#live().length > 1;
+      if (!worker.dead && others && worker.pages >= RECALL_AFTER_PAGES && this.#quiet(worker)) {
+        // Replaced between pages: the queue's pages wait for the fresh one or go elsewhere.
+        this.#retire(worker);
+        this.#keepWarm();
+      } else this.#maybeIdle(worker);
       this.#schedulePump();
     }
   }
@@ -569,6 +598,7 @@ export class PageQueue implements ConversionScheduler {
       waiting: [],
       doing: 0,
       served: 0,
+      pages: 0,
       lanes: 1,
       ahead: 0,
     };
@@ -616,6 +646,8 @@ export class PageQueue implements ConversionScheduler {
   async #endRun(run: Run): Promise<void> {
     this.#halt(run);
     this.#runs.delete(run);
+    if (run.pages >= LONG_RUN_PAGES)
+      for (const w of this.#workers) if (w.docs.has(run)) w.ranLongRun = true;
     const closes = this.#workers.filter((w) => w.docs.has(run)).map((w) => this.#closeDoc(w, run));
     await Promise.all(closes);
   }
