@@ -22,7 +22,7 @@ test('"Download all" of a generated folder: the entries are its files, name for 
   await openApp(page);
   await putJpegFolder(page, 'scans', 40, { width: 900, height: 1200 });
   await page.reload();
-  await page.getByRole('button', { name: 'open scans' }).click();
+  await page.getByRole('button', { name: /^scans \d/ }).click();
   await expect(page.getByText(/^40 Files · /)).toBeVisible();
 
   const download = page.waitForEvent('download');

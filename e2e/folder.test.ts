@@ -71,7 +71,7 @@ for (const viewport of [
       await convertAll(page, 1);
       await page.getByRole('button', { name: 'back' }).click();
 
-      await page.getByRole('button', { name: 'open sizes' }).click();
+      await page.getByRole('button', { name: /^sizes \d/ }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'sizes' })).toBeVisible();
       const files = (await opfsTree(page, '/Quintaro/sizes')).filter((e) => e.kind === 'file');
       const bytes = files.reduce((sum, f) => sum + f.size, 0);
@@ -144,7 +144,7 @@ test('a folder of 522 images lists them in page order and scrolls with every vis
   await openApp(page);
   await putJpegFolder(page, 'big', 522);
   await page.reload();
-  await page.getByRole('button', { name: 'open big' }).click();
+  await page.getByRole('button', { name: /^big \d/ }).click();
   await expect(page.getByText(/^522 Files · /)).toBeVisible();
   const cells = grid(page).getByRole('button');
   await expect(cells.nth(0)).toHaveAccessibleName('big_1.jpg');
@@ -170,7 +170,7 @@ test('keyboard only: open a folder, an image, the next one, and back out with Es
   await openApp(page);
   await putJpegFolder(page, 'keys', 4);
   await page.reload();
-  const open = page.getByRole('button', { name: 'open keys' });
+  const open = page.getByRole('button', { name: /^keys \d/ });
   await expect(open).toBeVisible();
   for (let i = 0; i < 20 && !(await open.evaluate((el) => el === document.activeElement)); i++)
     await page.keyboard.press('Tab');
@@ -198,7 +198,7 @@ test('keyboard only: open a folder, an image, the next one, and back out with Es
   await expect(page.getByRole('heading', { level: 1, name: 'keys_2.jpg' })).toBeVisible();
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'open keys' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^keys \d/ })).toBeVisible();
 });
 
 test('the viewer zooms with the wheel, pans by drag, and turns pages by swipe', async ({
@@ -207,7 +207,7 @@ test('the viewer zooms with the wheel, pans by drag, and turns pages by swipe', 
   await openApp(page);
   await putJpegFolder(page, 'swipe', 3, { width: 300, height: 400 });
   await page.reload();
-  await page.getByRole('button', { name: 'open swipe' }).click();
+  await page.getByRole('button', { name: /^swipe \d/ }).click();
   await grid(page).getByRole('button', { name: 'swipe_1.jpg' }).click();
   const img = page.getByRole('img', { name: 'swipe_1.jpg' });
   await expect(img).toBeVisible();
@@ -248,7 +248,7 @@ test.describe('"Save to a folder…"', () => {
     await openApp(page);
     await putJpegFolder(page, 'scan', 3);
     await page.reload();
-    await page.getByRole('button', { name: 'open scan' }).click();
+    await page.getByRole('button', { name: /^scan \d/ }).click();
     await expect(page.getByText(/^3 Files · /)).toBeVisible();
   }
   const picked = async (page: Page) =>
@@ -361,7 +361,7 @@ test('with a share sheet, a large folder goes out in batches, each further one a
   await openApp(page);
   await putJpegFolder(page, 'many', 25);
   await page.reload();
-  await page.getByRole('button', { name: 'open many' }).click();
+  await page.getByRole('button', { name: /^many \d/ }).click();
   await page.getByRole('button', { name: 'Share' }).click();
 
   const prompt = page.getByRole('dialog', { name: 'Share images 11–20 of 25' });
@@ -394,7 +394,7 @@ test.describe('on a touch screen', () => {
     await openApp(page);
     await putJpegFolder(page, 'pinch', 2, { width: 300, height: 400 });
     await page.reload();
-    await page.getByRole('button', { name: 'open pinch' }).tap();
+    await page.getByRole('button', { name: /^pinch \d/ }).tap();
     await grid(page).getByRole('button', { name: 'pinch_1.jpg' }).tap();
     const img = page.getByRole('img', { name: 'pinch_1.jpg' });
     await expect(img).toBeVisible();

@@ -64,6 +64,6 @@ test('the screens home loads on first use come with the install: offline from th
   await pickThroughHome(page, ['sizes.pdf']);
   await convertAll(page, 1);
   await page.getByRole('button', { name: 'back' }).click();
-  await page.getByRole('button', { name: /^open sizes/ }).click();
+  await page.getByRole('button', { name: /^sizes \d/ }).click();
   await expect(page.getByTestId('image-grid').locator('canvas')).toHaveCount(3);
 });

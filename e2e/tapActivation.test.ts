@@ -51,12 +51,19 @@ test('the picker opens in the tap itself, on home and on the conversion screen; 
   await openApp(page);
   await expect(page.getByText('once you convert pdf files, they will appear here')).toBeVisible();
 
+  // The empty home's own button, then back to home.
+  await tapAndChoose(page, 'Choose PDF files', 1);
+  await expect(page.locator('[aria-label="file 1: doc1.pdf"]')).toContainText('1 page');
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByRole('button', { name: 'Choose PDF files' })).toBeVisible();
+
   await tapAndChoose(page, 'pick pdf files', 2);
   const first = page.locator('[aria-label="file 1: doc2.pdf"]');
   await expect(first).toContainText('2 pages');
   await tapAndChoose(page, 'add pdf files', 3);
   await expect(page.locator('[aria-label="file 2: doc3.pdf"]')).toContainText('3 pages');
   expect(await page.evaluate(() => window.pickerClicks)).toEqual([
+    { inTapEvent: true, activation: true },
     { inTapEvent: true, activation: true },
     { inTapEvent: true, activation: true },
   ]);
@@ -173,7 +180,7 @@ test('the share sheet and the saved folder’s permission are called in the tap 
   ).toEqual(['tap', 'share 2']);
 
   // The folder screen: its images are read once it shows them.
-  await page.getByRole('button', { name: 'open scan' }).click();
+  await page.getByRole('button', { name: /^scan \d/ }).click();
   await expect(page.getByText(/^12 Files · /)).toBeVisible();
   await page.evaluate(() => (window.calls = []));
   await expect
@@ -212,7 +219,7 @@ test('the share sheet and the saved folder’s permission are called in the tap 
 
   // A reopened screen reads the stored handle (from IndexedDB) before the tap, not after it.
   await page.getByRole('button', { name: 'back' }).click();
-  await page.getByRole('button', { name: 'open scan' }).click();
+  await page.getByRole('button', { name: /^scan \d/ }).click();
   await expect(page.getByText(/^12 Files · /)).toBeVisible();
   await expect(save).toBeEnabled();
   await save.click();

@@ -21,7 +21,7 @@ async function openReport() {
   void zStore.currentNavigator.push(<MyHomePage />);
   render(<NavigatorView />);
   const user = userEvent.setup();
-  await user.click(await screen.findByRole('button', { name: 'open report' }));
+  await user.click(await screen.findByRole('button', { name: /^report \d/ }));
   await screen.findByRole('heading', { level: 1, name: 'report' });
   // The folder read: its actions are enabled from then on.
   await screen.findByText('3 Files · 0.00 MB');

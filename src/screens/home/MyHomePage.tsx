@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -103,6 +104,35 @@ function NoticeWithAd({ children }: { children: ReactNode }) {
   );
 }
 
+/** No folder yet: what the app does, a way to start, and the other way in. */
+function EmptyHome({ onPick }: { onPick: () => void }) {
+  return (
+    <NoticeWithAd>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 500, maxWidth: 480 }}>
+          Orvella turns the pages of your PDFs into JPEG or PNG images, right on this device:
+          nothing is uploaded.
+        </Typography>
+        <Typography sx={{ fontSize: 18 }}>
+          once you convert pdf files, they will appear here
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<Add />}
+          onClick={onPick}
+          {...clickOnEnterUp}
+        >
+          Choose PDF files
+        </Button>
+        <Typography sx={{ fontSize: 15, color: 'text.secondary' }}>
+          Or drop PDF files anywhere on this window.
+        </Typography>
+      </Box>
+    </NoticeWithAd>
+  );
+}
+
 function PermissionView({ onGrant }: { onGrant: () => void }) {
   return (
     <NoticeWithAd>
@@ -191,7 +221,6 @@ function FolderCard({
       sx={{ height: ITEM_HEIGHT, display: 'flex', position: 'relative', borderRadius: 0 }}
     >
       <ButtonBase
-        aria-label={`open ${summary.name}`}
         onClick={onOpen}
         sx={{
           flex: 1,
@@ -493,6 +522,11 @@ export function MyHomePage() {
 
   zLogger.i(state.storageGranted);
   const body = homeBody(state);
+  // Called within the tap's own task: a browser opens its file chooser only there.
+  const pick = () => {
+    preloadConversionScreen();
+    void pickAction(openConversionScreen);
+  };
   return (
     <PageScaffold
       title="Orvella"
@@ -500,10 +534,7 @@ export function MyHomePage() {
         <Fab
           color="primary"
           aria-label="pick pdf files"
-          onClick={() => {
-            preloadConversionScreen();
-            void pickAction(openConversionScreen);
-          }}
+          onClick={pick}
           {...clickOnEnterUp}
           sx={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56 }}
         >
@@ -521,9 +552,7 @@ export function MyHomePage() {
       {body === 'loading' && <Loading />}
       {body === 'unavailable' && <NoticeWithAd>{STORAGE_UNAVAILABLE}</NoticeWithAd>}
       {body === 'permission' && <PermissionView onGrant={askPermission} />}
-      {body === 'empty' && (
-        <NoticeWithAd>once you convert pdf files, they will appear here</NoticeWithAd>
-      )}
+      {body === 'empty' && <EmptyHome onPick={pick} />}
       {body === 'list' && <FolderList state={state} draw={draw} refresh={refresh} />}
     </PageScaffold>
   );
