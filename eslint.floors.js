@@ -6,8 +6,8 @@ const APP = ['src/app', ...PLATFORM];
 const SETTINGS = ['src/settings', ...APP];
 const ENGINE = ['src/engine', ...SETTINGS];
 const ADS = ['src/ads', ...APP];
-const SCREENS = ['src/screens', 'src/settings/ZSettingsScreen.tsx', ...ENGINE, 'src/ads'];
-const SHELL = ['src/app/shell', ...SCREENS];
+const SCREENS = ['src/screens', ...ENGINE, 'src/ads'];
+const SHELL = ['src/shell', ...SCREENS];
 const DEVICE = ['src/platform/web', ...PLATFORM];
 
 /** Each floor (a folder or one file; the longest match names a file's floor) and its imports. */
@@ -17,9 +17,7 @@ export const FLOORS = {
   'src/conversion.worker.ts': [...ENGINE, 'src/conversionHosts.ts', 'src/platform/web'],
   'src/conversionHosts.ts': [...ENGINE, 'src/platform/web'],
   'src/sw.ts': DEVICE,
-  'src/app/shell': SCREENS,
-  // The settings screen is a screen: it opens dialogs on its route.
-  'src/settings/ZSettingsScreen.tsx': SCREENS,
+  'src/shell': SCREENS,
   'src/screens': SCREENS,
   'src/engine': SETTINGS,
   'src/ads': APP,

@@ -1,6 +1,6 @@
 // The benchmark page: the real engine on the real device layer, driven by scripts/bench.mjs.
 import { AppPaths } from '../src/app/appPaths';
-import { main } from '../src/app/shell/startup';
+import { main } from '../src/shell/startup';
 import { convert, converting } from '../src/engine/appData';
 import { zExtractImageFromPdf } from '../src/engine/preview';
 import { installPlatform, type PickedFile } from '../src/platform';

@@ -2,9 +2,9 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { MyApp } from './app/shell/MyApp';
-import { main } from './app/shell/startup';
-import { updateReady } from './app/shell/updatePrompt';
+import { MyApp } from './shell/MyApp';
+import { main } from './shell/startup';
+import { updateReady } from './shell/updatePrompt';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { conversionHosts } from './conversionHosts';

@@ -1,9 +1,9 @@
 // The whole app on the dev server, without its service worker, so that a browser test can put
 // the shell into states a real session reaches only rarely (a new version waiting).
 import { createRoot } from 'react-dom/client';
-import { MyApp } from '../../src/app/shell/MyApp';
-import { main } from '../../src/app/shell/startup';
-import { updateReady } from '../../src/app/shell/updatePrompt';
+import { MyApp } from '../../src/shell/MyApp';
+import { main } from '../../src/shell/startup';
+import { updateReady } from '../../src/shell/updatePrompt';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { conversionHosts } from '../../src/conversionHosts';

@@ -2,7 +2,7 @@
 // `window.orv` for the browser tests, before any screen exists to drive it.
 import { AppPaths } from '../../src/app/appPaths';
 import { onNewConvertDone } from '../../src/app/events';
-import { main } from '../../src/app/shell/startup';
+import { main } from '../../src/shell/startup';
 import { cancelPdfConversion, convert, converting } from '../../src/engine/appData';
 import { zExtractImageFromPdf } from '../../src/engine/preview';
 import { installPlatform, type PickedFile } from '../../src/platform';

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PopupsInside } from './PopupsInside';
-import { useRoute } from './routeContext';
+import { useRoute } from '../app/routeContext';
 
 interface PageScaffoldProps {
   /** The page's one heading: every screen names itself. */

@@ -15,7 +15,7 @@ import {
   zAlert,
   zShowDialog,
 } from './dialogs';
-import { useRoute } from './routeContext';
+import { useRoute } from '../app/routeContext';
 
 const freshApp = renderApp;
 const dialogBackdrop = () =>

@@ -12,7 +12,7 @@ import { Observable } from '../app/observable';
 import { zLogger } from '../app/logger';
 import { useObservable } from '../app/useObservable';
 import { platform } from '../platform';
-import { useRoute } from './routeContext';
+import { useRoute } from '../app/routeContext';
 
 export interface AlertOptions {
   message?: string;

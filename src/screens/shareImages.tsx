@@ -7,7 +7,7 @@ import { showDialog } from './dialogs';
 import { zToast } from '../app/toast';
 import { platform } from '../platform';
 import type { PreparedImages } from '../platform';
-import { useRoute } from './routeContext';
+import { useRoute } from '../app/routeContext';
 
 /** The prompt for the tap that the next share of a large folder needs. */
 function SharePrompt({ text }: { text: string }) {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { zStore } from '../app/mStore';
-import { useRoute } from './routeContext';
+import { useRoute } from '../app/routeContext';
 
 export function sharedPromptText(count: number): string {
   return count === 1 ? '1 PDF was shared with Orvella' : `${count} PDFs were shared with Orvella`;

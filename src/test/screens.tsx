@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { zStore } from '../app/mStore';
 import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/shell/NavigatorView';
+import { NavigatorView } from '../shell/NavigatorView';
 import { currentToast } from '../app/toast';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from './memoryPlatform';

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '../dialogs';
-import { useRoute } from '../routeContext';
+import { useRoute } from '../../app/routeContext';
 import { unlockDocument } from './unlock';
 
 /**

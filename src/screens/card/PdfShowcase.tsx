@@ -19,7 +19,7 @@ import { platform } from '../../platform';
 import { passwordProblem } from '../../platform/failures';
 import type { PickedFile } from '../../platform';
 import { getSettings } from '../../settings/mSettings';
-import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
+import { ZSettingsScreen } from '../settings/ZSettingsScreen';
 import { XMemoryImage, zShowDialog } from '../dialogs';
 import { inDevicePixels } from '../devicePixels';
 import { windowWidth } from '../useWindowWidth';

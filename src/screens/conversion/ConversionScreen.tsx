@@ -13,7 +13,7 @@ import { zLogger } from '../../app/logger';
 import { zToast } from '../../app/toast';
 import type { PickedFile } from '../../platform';
 import { getSettings, saveSettings } from '../../settings/mSettings';
-import { ZSettingsScreen } from '../../settings/ZSettingsScreen';
+import { ZSettingsScreen } from '../settings/ZSettingsScreen';
 import { CardModel } from '../card/cardModel';
 import { PdfShowcase } from '../card/PdfShowcase';
 import { zShowDialog } from '../dialogs';

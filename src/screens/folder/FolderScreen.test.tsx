@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zStore } from '../../app/mStore';
-import { NavigatorView } from '../../app/shell/NavigatorView';
+import { NavigatorView } from '../../shell/NavigatorView';
 import { currentToast } from '../../app/toast';
 import { fakeElementBox } from '../../test/layout';
 import { MyHomePage } from '../home/MyHomePage';

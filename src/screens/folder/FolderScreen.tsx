@@ -16,7 +16,7 @@ import { zStore } from '../../app/mStore';
 import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
 import { PageScaffold } from '../PageScaffold';
-import { useRoute } from '../routeContext';
+import { useRoute } from '../../app/routeContext';
 import { shareImages, usePreparedImages } from '../shareImages';
 import { useWindowWidth } from '../useWindowWidth';
 import { ImageViewer } from '../viewer/ImageViewer';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '../dialogs';
-import { useRoute } from '../routeContext';
+import { useRoute } from '../../app/routeContext';
 
 export type SaveTarget = 'remembered' | 'pick';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { dispatchBackPress } from '../../app/backButton';
 import { onNewConvertDone } from '../../app/events';
 import { zStore } from '../../app/mStore';
-import { NavigatorView } from '../../app/shell/NavigatorView';
+import { NavigatorView } from '../../shell/NavigatorView';
 import { currentToast } from '../../app/toast';
 import { MyHomePage } from './MyHomePage';
 import { ROOT, at, freshDevice, putFolder } from './testKit';

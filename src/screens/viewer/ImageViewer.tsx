@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { FolderImage } from '../folder/folderLogic';
-import { useRoute } from '../routeContext';
+import { useRoute } from '../../app/routeContext';
 import { ShownImage } from './ShownImage';
 import { ViewerBar } from './ViewerBar';
 import { useZoomGestures } from './useZoomGestures';

@@ -1,11 +1,11 @@
-import { keptSources } from '../../engine/unfinishedRuns';
-import { platform } from '../../platform';
-import type { AnalyticsService, PickedFile, ShareRefusal, SharedItem } from '../../platform';
-import { zFileNameFromPath } from '../fileNames';
-import { zLogger } from '../logger';
-import type { Navigator, Route } from '../navigator';
-import { zzzPermissionStorage } from '../permission';
-import { zToast } from '../toast';
+import { keptSources } from '../engine/unfinishedRuns';
+import { platform } from '../platform';
+import type { AnalyticsService, PickedFile, ShareRefusal, SharedItem } from '../platform';
+import { zFileNameFromPath } from '../app/fileNames';
+import { zLogger } from '../app/logger';
+import type { Navigator, Route } from '../app/navigator';
+import { zzzPermissionStorage } from '../app/permission';
+import { zToast } from '../app/toast';
 
 // What the application root does besides drawing: files shared in, the launch clean-up of
 // earlier shared copies, and the analytics screen tracker.

@@ -3,14 +3,14 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { fakePdf } from '../../platform/memory';
-import type { PickedFile } from '../../platform';
-import { freshDevice } from '../../screens/home/testKit';
-import { zStore } from '../mStore';
-import { MyHomePage } from '../../screens/home/MyHomePage';
+import { fakePdf } from '../platform/memory';
+import type { PickedFile } from '../platform';
+import { freshDevice } from '../screens/home/testKit';
+import { zStore } from '../app/mStore';
+import { MyHomePage } from '../screens/home/MyHomePage';
 import { MyApp, routeFor } from './MyApp';
 import { updateReady } from './updatePrompt';
-import { fakeElementBox } from '../../test/layout';
+import { fakeElementBox } from '../test/layout';
 
 beforeAll(() => fakeElementBox({ width: 390, height: 844 }));
 

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { zStore } from '../mStore';
-import type { Navigator } from '../navigator';
-import { closeToast, currentToast } from '../toast';
-import { useObservable } from '../useObservable';
+import { zStore } from '../app/mStore';
+import type { Navigator } from '../app/navigator';
+import { closeToast, currentToast } from '../app/toast';
+import { useObservable } from '../app/useObservable';
 
 export const TOAST_DURATION_MS = 5000;
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from './navigator';
 
 /** What a page or dialog knows about the route that shows it. */
 export interface RouteHandle {

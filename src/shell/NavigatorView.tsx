@@ -2,14 +2,14 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { platform } from '../../platform';
-import { PopupsInside } from '../../screens/PopupsInside';
-import { RouteContext } from '../../screens/routeContext';
-import type { RouteHandle } from '../../screens/routeContext';
-import { dispatchBackPress } from '../backButton';
-import { canTakeFocus, entryPoint, focusOn, openingFocus } from '../focusFollow';
-import { zStore } from '../mStore';
-import type { Navigator, Route } from '../navigator';
+import { platform } from '../platform';
+import { PopupsInside } from '../screens/PopupsInside';
+import { RouteContext } from '../app/routeContext';
+import type { RouteHandle } from '../app/routeContext';
+import { dispatchBackPress } from '../app/backButton';
+import { canTakeFocus, entryPoint, focusOn, openingFocus } from '../app/focusFollow';
+import { zStore } from '../app/mStore';
+import type { Navigator, Route } from '../app/navigator';
 
 function topPageIndex(routes: readonly Route[]): number {
   for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return i;

@@ -6,26 +6,26 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { platform } from '../../platform';
-import { ProgressOverlay, zAlert } from '../../screens/dialogs';
-import { MyHomePage } from '../../screens/home/MyHomePage';
-import { openConversionScreen } from '../../screens/home/openConversionScreen';
-import { askToOpenShared } from '../../screens/sharedPrompt';
+import { platform } from '../platform';
+import { ProgressOverlay, zAlert } from '../screens/dialogs';
+import { MyHomePage } from '../screens/home/MyHomePage';
+import { openConversionScreen } from '../screens/home/openConversionScreen';
+import { askToOpenShared } from '../screens/sharedPrompt';
 import {
   receiveLaterShares,
   receiveLaunchItems,
   receiveRefusedShares,
   trackScreens,
 } from './appRoot';
-import { zLogger } from '../logger';
-import { mStore, zStore } from '../mStore';
+import { zLogger } from '../app/logger';
+import { mStore, zStore } from '../app/mStore';
 import { NavigatorView } from './NavigatorView';
-import { themeFor } from '../theme';
-import { APP_TITLE } from '../title';
+import { themeFor } from '../app/theme';
+import { APP_TITLE } from '../app/title';
 import { ToastHost } from './ToastHost';
 import { UpdatePrompt } from './updatePrompt';
 
-export { APP_TITLE } from '../title';
+export { APP_TITLE } from '../app/title';
 
 /** The route generator: "/" is the home page, any other name an empty page. No route names. */
 export function routeFor(name: string): ReactNode {

@@ -2,11 +2,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { dispatchBackPress } from '../app/backButton';
-import { zStore } from '../app/mStore';
-import { zShowDialog } from '../screens/dialogs';
-import { renderApp } from '../test/screens';
-import { getSettings, MSettings, saveSettings } from './mSettings';
+import { dispatchBackPress } from '../../app/backButton';
+import { zStore } from '../../app/mStore';
+import { zShowDialog } from '../dialogs';
+import { renderApp } from '../../test/screens';
+import { getSettings, MSettings, saveSettings } from '../../settings/mSettings';
 import { ZSettingsScreen } from './ZSettingsScreen';
 
 const file = { path: '/tmp/picker/report.pdf', name: 'report.pdf', size: 812 };

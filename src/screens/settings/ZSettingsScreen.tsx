@@ -5,20 +5,20 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { PickedFile } from '../platform';
-import { zAlert } from '../screens/dialogs';
-import { useRoute } from '../screens/routeContext';
-import { folderNameError } from './folderName';
-import { copySettings, getSettings } from './mSettings';
-import type { MSettings } from './mSettings';
+import type { PickedFile } from '../../platform';
+import { zAlert } from '../dialogs';
+import { useRoute } from '../../app/routeContext';
+import { folderNameError } from '../../settings/folderName';
+import { copySettings, getSettings } from '../../settings/mSettings';
+import type { MSettings } from '../../settings/mSettings';
 import {
   copyFromGlobal,
   failedFields,
   firstFailedCheck,
   parseFolderField,
   parseNumberField,
-} from './settingsForm';
-import type { NumberField } from './settingsForm';
+} from '../../settings/settingsForm';
+import type { NumberField } from '../../settings/settingsForm';
 
 /** A field with its label above it, so that long labels wrap instead of being cut. */
 function LabelledField({

@@ -1,11 +1,11 @@
-import { adsInit } from '../../ads/adChannel';
-import { sweepInterruptedRuns } from '../../engine/appData';
-import { keptSources } from '../../engine/unfinishedRuns';
-import { platform } from '../../platform';
-import { ANDROID_STORAGE, AppPaths, outputRootFor } from '../appPaths';
-import { otherWindowOpen, zClearPhoneCache } from '../housekeeping';
-import { zLogger } from '../logger';
-import { mStore } from '../mStore';
+import { adsInit } from '../ads/adChannel';
+import { sweepInterruptedRuns } from '../engine/appData';
+import { keptSources } from '../engine/unfinishedRuns';
+import { platform } from '../platform';
+import { ANDROID_STORAGE, AppPaths, outputRootFor } from '../app/appPaths';
+import { otherWindowOpen, zClearPhoneCache } from '../app/housekeeping';
+import { zLogger } from '../app/logger';
+import { mStore } from '../app/mStore';
 
 const ignore = () => {};
 let errorHookInstalled = false;

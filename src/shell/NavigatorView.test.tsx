@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import type { SystemBackButton } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import { PageScaffold } from '../../screens/PageScaffold';
-import { dispatchBackPress } from '../backButton';
-import { zStore } from '../mStore';
-import { Navigator } from '../navigator';
+import { installPlatform } from '../platform';
+import type { SystemBackButton } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { PageScaffold } from '../screens/PageScaffold';
+import { dispatchBackPress } from '../app/backButton';
+import { zStore } from '../app/mStore';
+import { Navigator } from '../app/navigator';
 import { NavigatorView } from './NavigatorView';
 
 function Counter({ name }: { name: string }) {

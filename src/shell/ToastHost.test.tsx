@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zStore } from '../mStore';
-import { Navigator } from '../navigator';
-import { currentToast, zToast } from '../toast';
+import { zStore } from '../app/mStore';
+import { Navigator } from '../app/navigator';
+import { currentToast, zToast } from '../app/toast';
 import { ToastHost, TOAST_DURATION_MS } from './ToastHost';
 
 beforeEach(() => {

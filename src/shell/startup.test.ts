@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import type { MemoryPlatform } from '../../platform/memory';
-import { AppPaths } from '../appPaths';
-import { noteRunStarted } from '../../engine/unfinishedRuns';
-import { mStore } from '../mStore';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { AppPaths } from '../app/appPaths';
+import { noteRunStarted } from '../engine/unfinishedRuns';
+import { mStore } from '../app/mStore';
 import { main } from './startup';
 
 let m: MemoryPlatform;

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Observable } from '../observable';
-import { useObservable } from '../useObservable';
+import { Observable } from '../app/observable';
+import { useObservable } from '../app/useObservable';
 
 /** Set by start-up when a new version waits: the action that switches to it and reloads. */
 export const updateReady = new Observable<(() => void) | null>(null);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { noteRunStarted } from '../../engine/unfinishedRuns';
-import type { PickedFile } from '../../platform';
-import { MSettings } from '../../settings/mSettings';
-import { freshDevice } from '../../screens/home/testKit';
+import { noteRunStarted } from '../engine/unfinishedRuns';
+import type { PickedFile } from '../platform';
+import { MSettings } from '../settings/mSettings';
+import { freshDevice } from '../screens/home/testKit';
 import {
   cleanStaleSharedCopies,
   handleSharedItems,
@@ -10,8 +10,8 @@ import {
   receiveLaunchItems,
   trackScreens,
 } from './appRoot';
-import { zStore } from '../mStore';
-import { currentToast } from '../toast';
+import { zStore } from '../app/mStore';
+import { currentToast } from '../app/toast';
 
 let m: ReturnType<typeof freshDevice>;
 beforeEach(() => {
