@@ -136,6 +136,11 @@ test.describe('conversion screen', () => {
     await expect(page.getByRole('alertdialog', { name: 'max width must be >= 480' })).toBeVisible();
     await expectAccessible(page, 'settings, validation notice');
     await page.getByRole('button', { name: 'OK' }).click();
+    await expect(global.getByRole('textbox', { name: /Max Width/ })).toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await expectAccessible(page, 'settings, fields marked');
     await page.keyboard.press('Escape');
     await expect(global).toHaveCount(0);
 
@@ -144,6 +149,25 @@ test.describe('conversion screen', () => {
     await sizes.getByRole('button', { name: 'File Conversion Settings' }).click();
     await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
     await expectAccessible(page, 'settings, file');
+  });
+
+  test('the "Convert All" summary and a notice naming files that are not PDFs', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pick(page, [{ name: 'two.pdf', buffer: numberedPdf(2) }]);
+    await page.getByRole('button', { name: 'Convert All' }).click();
+    await expect(page.getByTestId('convert-all-summary')).toHaveText('1 converted, 0 failed');
+    await expectAccessible(page, 'conversion, summary');
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+      document.body.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect(page.getByRole('status').filter({ hasText: 'not added' })).toBeVisible();
+    await expectAccessible(page, 'conversion, not a PDF notice');
   });
 
   test('a duplicate file refused', async ({ page }) => {
