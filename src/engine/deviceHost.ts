@@ -1,5 +1,5 @@
+import { messageOf } from '../platform/failures';
 import {
-  describeError,
   type Post,
   type ReplyValue,
   type Request,
@@ -37,7 +37,7 @@ export class DeviceHost {
       const transfer = value && 'bytes' in value ? [value.bytes.buffer as ArrayBuffer] : [];
       this.post({ orv: 1, t: 'reply', req: request.req, ok: true, value }, transfer);
     } catch (e) {
-      this.post({ orv: 1, t: 'reply', req: request.req, ok: false, error: describeError(e) });
+      this.post({ orv: 1, t: 'reply', req: request.req, ok: false, error: messageOf(e) });
     }
   }
 

@@ -47,11 +47,6 @@ export type FromWorker =
 
 export type Post = (message: FromWorker, transfer?: Transferable[]) => void;
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** One conversion worker as the engine's scheduler holds it; the device layer carries its messages. */
 export interface WorkerEndpoint {
   send(message: ToWorker): void;
