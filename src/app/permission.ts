@@ -26,6 +26,6 @@ export async function zzzPermissionStorage(): Promise<boolean> {
  * that what the tap allows (opening the file picker) still runs in the tap's own task; otherwise
  * the request of `zzzPermissionStorage`, to be awaited.
  */
-export function zzzPermissionStorageForTap(): true | Promise<boolean> {
+export function storagePermissionInTap(): true | Promise<boolean> {
   return platform.permission.known() === 'granted' || zzzPermissionStorage();
 }

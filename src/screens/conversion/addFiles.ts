@@ -1,5 +1,5 @@
 import { zLogger } from '../../app/logger';
-import { zzzPermissionStorageForTap } from '../../app/permission';
+import { storagePermissionInTap } from '../../app/permission';
 import { zToast } from '../../app/toast';
 import { platform } from '../../platform';
 import type { PickedFile, PickResult } from '../../platform';
@@ -16,7 +16,7 @@ export async function pickMoreFiles(
   currentList: () => readonly PickedFile[],
 ): Promise<PickedFile[] | null> {
   // Known granted, the picker opens in the tap's own task (a browser refuses it later).
-  const granted = zzzPermissionStorageForTap();
+  const granted = storagePermissionInTap();
   if (granted !== true && !(await granted)) return null;
   xToggleProgress();
   let picked: PickResult | null;

@@ -3,7 +3,7 @@ import { onFolderDeleted } from '../../app/events';
 import { otherWindowOpen, zClearPhoneCache } from '../../app/housekeeping';
 import { zLogger } from '../../app/logger';
 import { zStore } from '../../app/mStore';
-import { zzzPermissionStorageForTap } from '../../app/permission';
+import { storagePermissionInTap } from '../../app/permission';
 import { zToast, zzzzzToast } from '../../app/toast';
 import { converting } from '../../engine/appData';
 import { keptSources } from '../../engine/unfinishedRuns';
@@ -317,11 +317,11 @@ export function decideBackPress(
 
 /** The system back-button handler: answers whether it consumed the press. */
 export function myInterceptor(state: HomeState, now = Date.now()): boolean {
-  const navigator = zStore.currentNavigator;
+  const navigation = zStore.currentNavigator;
   const outcome = decideBackPress(state, now, {
     dialogShowing: zStore.isShowingDialog,
     overlayShowing: isProgressShowing(),
-    routeCount: navigator.routes.length,
+    routeCount: navigation.routes.length,
   });
   switch (outcome) {
     case 'dialog':
@@ -330,7 +330,7 @@ export function myInterceptor(state: HomeState, now = Date.now()): boolean {
       return true;
     case 'pop':
       zLogger.i('xxxxx');
-      navigator.remove(navigator.top!.id);
+      navigation.remove(navigation.top!.id);
       return true;
     case 'hint':
       zLogger.i('xxxxx');
@@ -350,7 +350,7 @@ export function myInterceptor(state: HomeState, now = Date.now()): boolean {
  * failures included.
  */
 export async function pickAction(open: (files: PickedFile[]) => void): Promise<void> {
-  const granted = zzzPermissionStorageForTap();
+  const granted = storagePermissionInTap();
   if (granted !== true && !(await granted)) return;
   xToggleProgress();
   let picked: PickResult | null = null;
