@@ -4,7 +4,7 @@ import type { Navigator } from './navigator';
 /** What a page or dialog knows about the route that shows it. */
 export interface RouteHandle {
   id: number;
-  navigator: Navigator;
+  navigation: Navigator;
   /** Whether this route is the top page (dialogs may stand above it). */
   isTopPage: boolean;
   /** Whether another page lies below this one, so a back control makes sense. */
@@ -17,7 +17,7 @@ export interface RouteHandle {
 
 export const RouteContext = createContext<RouteHandle | null>(null);
 
-/** The route of the calling page or dialog; null outside a navigator. */
+/** The route of the calling page or dialog; null outside a navigation. */
 export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
 }

@@ -60,10 +60,10 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
 
 /** The application root: title, theme, the one navigation stack, toasts and files shared in. */
 export function MyApp() {
-  const navigator = zStore.currentNavigator;
+  const navigation = zStore.currentNavigator;
   // The initial route, once (the check keeps a second render from pushing it again).
   useState(() => {
-    if (navigator.routes.length === 0) void navigator.push(routeFor('/'));
+    if (navigation.routes.length === 0) void navigation.push(routeFor('/'));
     return null;
   });
   const launchAsked = useRef(false);
@@ -74,7 +74,7 @@ export function MyApp() {
     document.title = APP_TITLE;
   }, []);
 
-  useEffect(() => trackScreens(navigator, mStore.firebaseAnalytics), [navigator]);
+  useEffect(() => trackScreens(navigation, mStore.firebaseAnalytics), [navigation]);
 
   useEffect(() => {
     const unsubscribe = receiveLaterShares(openConversionScreen, askToOpenShared);
@@ -108,7 +108,7 @@ export function MyApp() {
           }}
         >
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigation={navigation} />
           </Box>
           <UpdatePrompt />
         </Box>

@@ -17,7 +17,7 @@ function topPageIndex(routes: readonly Route[]): number {
 }
 
 function useRouteHandle(
-  navigator: Navigator,
+  navigation: Navigator,
   route: Route,
   isTopPage: boolean,
   canGoBack: boolean,
@@ -25,13 +25,13 @@ function useRouteHandle(
   return useMemo(
     () => ({
       id: route.id,
-      navigator,
+      navigation,
       isTopPage,
       canGoBack,
       titleId: `route-${route.id}-title`,
-      close: (result?: unknown) => void navigator.remove(route.id, result),
+      close: (result?: unknown) => void navigation.remove(route.id, result),
     }),
-    [navigator, route.id, isTopPage, canGoBack],
+    [navigation, route.id, isTopPage, canGoBack],
   );
 }
 
@@ -39,19 +39,19 @@ function useRouteHandle(
 type LayerRef = (id: number, el: HTMLElement | null) => void;
 
 function PageLayer({
-  navigator,
+  navigation,
   route,
   shown,
   canGoBack,
   layerRef,
 }: {
-  navigator: Navigator;
+  navigation: Navigator;
   route: Route;
   shown: boolean;
   canGoBack: boolean;
   layerRef: LayerRef;
 }) {
-  const handle = useRouteHandle(navigator, route, shown, canGoBack);
+  const handle = useRouteHandle(navigation, route, shown, canGoBack);
   return (
     <Box
       ref={(el: HTMLElement | null) => layerRef(route.id, el)}
@@ -104,15 +104,15 @@ function DialogBody({
 
 /** A dialog route over the pages: the content paints its own surface. */
 function DialogLayer({
-  navigator,
+  navigation,
   route,
   layerRef,
 }: {
-  navigator: Navigator;
+  navigation: Navigator;
   route: Route;
   layerRef: LayerRef;
 }) {
-  const handle = useRouteHandle(navigator, route, false, false);
+  const handle = useRouteHandle(navigation, route, false, false);
   return (
     <Dialog
       open
@@ -121,7 +121,7 @@ function DialogLayer({
       onClose={(_event, reason) => {
         // Escape is a back press: the back-button rules decide what it closes.
         if (reason === 'escapeKeyDown') dispatchBackPress();
-        else if (route.dismissible) navigator.remove(route.id);
+        else if (route.dismissible) navigation.remove(route.id);
       }}
       slotProps={{
         paper: {
@@ -151,7 +151,7 @@ function DialogLayer({
  * heading of the page now shown.
  */
 function useFocusFollow(
-  navigator: Navigator,
+  navigation: Navigator,
   routes: readonly Route[],
   layers: Map<number, HTMLElement>,
 ): void {
@@ -160,11 +160,11 @@ function useFocusFollow(
   // Called inside push, before anything is drawn: the opener still has focus.
   useEffect(
     () =>
-      navigator.subscribe(() => {
-        for (const r of navigator.routes)
+      navigation.subscribe(() => {
+        for (const r of navigation.routes)
           if (!openers.current.has(r.id)) openers.current.set(r.id, document.activeElement);
       }),
-    [navigator],
+    [navigation],
   );
   useEffect(() => {
     const before = previous.current;
@@ -189,10 +189,14 @@ function useFocusFollow(
 }
 
 /** Renders the navigator's routes and delivers the system back button to it. */
-export function NavigatorView({ navigator = zStore.currentNavigator }: { navigator?: Navigator }) {
+export function NavigatorView({
+  navigation = zStore.currentNavigator,
+}: {
+  navigation?: Navigator;
+}) {
   const routes = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.routes,
+    (listener) => navigation.subscribe(listener),
+    () => navigation.routes,
   );
   useEffect(() => platform.backButton?.listen(dispatchBackPress), []);
   const layers = useRef(new Map<number, HTMLElement>());
@@ -202,7 +206,7 @@ export function NavigatorView({ navigator = zStore.currentNavigator }: { navigat
   };
   const closable = routes.length > 1;
   useEffect(() => platform.backButton?.setClosable(closable), [closable]);
-  useFocusFollow(navigator, routes, layers.current);
+  useFocusFollow(navigation, routes, layers.current);
   const shownPage = topPageIndex(routes);
   const firstPage = routes.findIndex((r) => r.kind === 'page');
   return (
@@ -211,14 +215,14 @@ export function NavigatorView({ navigator = zStore.currentNavigator }: { navigat
         route.kind === 'page' ? (
           <PageLayer
             key={route.id}
-            navigator={navigator}
+            navigation={navigation}
             route={route}
             shown={i === shownPage}
             canGoBack={i > firstPage}
             layerRef={layerRef}
           />
         ) : (
-          <DialogLayer key={route.id} navigator={navigator} route={route} layerRef={layerRef} />
+          <DialogLayer key={route.id} navigation={navigation} route={route} layerRef={layerRef} />
         ),
       )}
     </Box>

@@ -116,13 +116,13 @@ export function receiveLaterShares(open: OpenFiles, ask?: AskToOpen): () => void
  * Reports a screen view for each named page pushed, and for the named page returned to when a
  * page above it is removed. Dialogs and unnamed pages report nothing. Returns the remover.
  */
-export function trackScreens(navigator: Navigator, analytics: AnalyticsService): () => void {
-  let before: readonly Route[] = navigator.routes;
+export function trackScreens(navigation: Navigator, analytics: AnalyticsService): () => void {
+  let before: readonly Route[] = navigation.routes;
   const report = (route: Route | undefined) => {
     if (route?.kind === 'page' && route.name) analytics.screenView(route.name);
   };
-  return navigator.subscribe(() => {
-    const after = navigator.routes;
+  return navigation.subscribe(() => {
+    const after = navigation.routes;
     const oldTop = before[before.length - 1];
     const newTop = after[after.length - 1];
     if (newTop && newTop !== oldTop) {

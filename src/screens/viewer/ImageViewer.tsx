@@ -121,7 +121,7 @@ function useViewerKeys(
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       // A dialog over the viewer (the share prompt) keeps its keys.
-      if (route && route.navigator.top?.id !== route.id) return;
+      if (route && route.navigation.top?.id !== route.id) return;
       const keys: Record<string, () => void> = {
         ArrowLeft: () => actions.go(-1),
         ArrowRight: () => actions.go(1),
