@@ -2,6 +2,7 @@
 import { AppPaths } from '../src/app/appPaths';
 import { main } from '../src/shell/startup';
 import { convert, converting } from '../src/engine/appData';
+import { LONG_RUN_PAGES } from '../src/engine/pageQueue';
 import { zExtractImageFromPdf } from '../src/engine/preview';
 import { installPlatform, type PickedFile } from '../src/platform';
 import { conversionHosts } from '../src/conversionHosts';
@@ -171,11 +172,16 @@ async function warmPool(file: PickedFile): Promise<number> {
   Object.assign(settings, {
     useGlobalSettings: false,
     extractAllPages: false,
-    selectedPages: Array.from({ length: pool.size * 3 }, (_, i) => i + 1),
+    // Short of a long run, whose workers go as soon as it ends.
+    selectedPages: Array.from({ length: LONG_RUN_PAGES - 1 }, (_, i) => i + 1),
   });
   await convert(file, settings);
+  const started = performance.now() + 10_000;
   await new Promise<void>((resolve) => {
-    const check = () => (converting.size === 0 ? resolve() : setTimeout(check, 20));
+    const check = () =>
+      converting.size === 0 && (watch.count >= pool.size || performance.now() > started)
+        ? resolve()
+        : setTimeout(check, 20);
     check();
   });
   await clear();

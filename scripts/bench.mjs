@@ -1,12 +1,13 @@
 // npm run bench: converts a fixed set of PDFs with default settings in headless Chromium, one
-// document alone and then three at once, and compares with poppler + libjpeg on this machine;
-// each document once more as PNG.
+// document alone and then three and six at once, and compares with poppler + libjpeg on this
+// machine (one document also split by page ranges over many processes); each document once
+// more as PNG.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generatePdf } from '../bench/pdfgen.mjs';
 import { ensureChromium, ensurePackages, root, run } from './env.mjs';
-import { haveNative, reference } from './benchNative.mjs';
+import { haveNative, reference, spreadReference } from './benchNative.mjs';
 import {
   check,
   checks,
@@ -120,6 +121,7 @@ async function scenario(files, { sampleMemory = false, png = false, warm = true 
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${base}/bench/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    device ??= await page.evaluate(() => window.bench.device());
     const seen = await page.evaluate(() => window.bench.selfTest());
     if (seen < 75)
       throw new Error(`The long-task observer missed a deliberate 80 ms task (saw ${seen} ms)`);
@@ -152,6 +154,8 @@ async function scenario(files, { sampleMemory = false, png = false, warm = true 
   }
 }
 
+/** What the app's pool chose on this machine, read from the benchmark page. */
+let device = null;
 let worstTask = 0;
 const memory = {};
 // `npm run bench -- --only=tracemonkey.pdf` measures one document of the set (no memory comparison);
@@ -189,6 +193,8 @@ for (const name of set) {
   const rates = { 1: [], 3: [], 6: [] };
   const refRates = { 1: [], 3: [], 6: [] };
   const vsNative = { 1: [], 3: [], 6: [] };
+  const spreadRates = { pool: [], cores: [] };
+  const vsSpread = { pool: [], cores: [] };
   let refQuality = null;
   let o = null;
   for (let r = 0; r < repeats; r++) {
@@ -216,6 +222,20 @@ for (const name of set) {
       console.log(
         `  native reference (pdftoppm + cjpeg, one process per copy): ${refRate.toFixed(2)} pages/s, mean JPEG quality ${ref.quality.toFixed(1)}; ours ${(ours.rate / refRate).toFixed(2)}×; ${stolen()}`,
       );
+      if (copies !== 1) continue;
+      // The honest limit for one document: the native pipeline split by page ranges.
+      for (const [key, processes] of [
+        ['pool', device.poolSize],
+        ['cores', cpus().length],
+      ]) {
+        const spread = await spreadReference(name, sources[name], o.sizes, processes);
+        const spreadRate = rate(spread.pages, spread.ms);
+        spreadRates[key].push(spreadRate);
+        vsSpread[key].push(ours.rate / spreadRate);
+        console.log(
+          `  native split by page ranges over ${spread.processes} processes: ${spreadRate.toFixed(2)} pages/s; ours ${(ours.rate / spreadRate).toFixed(2)}×; ${stolen()}`,
+        );
+      }
     }
   }
   const aloneRate = median(rates[1]);
@@ -244,10 +264,16 @@ for (const name of set) {
     `three at once against alone: ${(threeRate / aloneRate).toFixed(2)}×, six at once against alone: ${(sixRate / aloneRate).toFixed(2)}×`,
   );
   if (haveNative) {
-    const targets = { 1: 2.0, 3: 1.3, 6: 1.2 };
-    for (const c of [1, 3, 6])
+    const overCores = median(vsSpread.cores);
+    check(
+      `${name}: one document ≥ 0.8× native split over all ${cpus().length} cores`,
+      overCores >= 0.8,
+      `${overCores.toFixed(2)}× (${median(rates[1]).toFixed(2)} against ${median(spreadRates.cores).toFixed(2)} pages/s; split over ${device.poolSize} processes, as many as the pool's workers, ${median(spreadRates.pool).toFixed(2)} pages/s: ours ${median(vsSpread.pool).toFixed(2)}×)`,
+    );
+    const targets = { 3: 2.0, 6: 1.2 };
+    for (const c of [3, 6])
       check(
-        `${name}: ${c === 1 ? 'one document' : `${c} at once`} ≥ ${targets[c].toFixed(1)}× native`,
+        `${name}: ${c} at once ≥ ${targets[c].toFixed(1)}× native ${c}`,
         ratio(c) >= targets[c],
         `${ratio(c).toFixed(2)}×`,
       );
@@ -268,6 +294,9 @@ for (const name of set) {
     refThreeRate: haveNative ? median(refRates[3]) : null,
     refSixRate: haveNative ? median(refRates[6]) : null,
     vsNative: { 1: ratio(1), 3: ratio(3), 6: ratio(6) },
+    spreadPool: haveNative ? median(spreadRates.pool) : null,
+    spreadCores: haveNative ? median(spreadRates.cores) : null,
+    vsSpreadCores: haveNative ? median(vsSpread.cores) : null,
     quality,
     refQuality,
     pngRate,
@@ -297,7 +326,7 @@ if (!only) {
   memory.six = mixed;
 }
 if (only) {
-  printSummary(repeats);
+  printSummary(repeats, device);
   for (const c of checks) console.log(`${c.ok ? 'met   ' : 'MISSED'} ${c.name}: ${c.detail}`);
   stopServer();
   process.exit(0);
@@ -330,7 +359,7 @@ check(
   `longest ${task(worstTask)}`,
 );
 
-printSummary(repeats);
+printSummary(repeats, device);
 console.log(
   `peak memory with six documents at once: ${mb(memory.six.peak)} (${mb(memory.six.baseline)} before converting, the pool's workers started)`,
 );

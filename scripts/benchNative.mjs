@@ -36,7 +36,7 @@ function subsetsBySize(name, path, sizes) {
   let subsets;
   if (groups.size <= 1) {
     const [w, h] = sizes[0];
-    subsets = [{ path, width: w, height: h }];
+    subsets = [{ path, width: w, height: h, pages: sizes.length }];
   } else {
     const dir = join(out, `subsets-${name}`);
     rmSync(dir, { recursive: true, force: true });
@@ -47,7 +47,7 @@ function subsetsBySize(name, path, sizes) {
       const parts = g.pages.map((n) => join(dir, `page-${n}.pdf`));
       if (parts.length === 1) spawnSync('cp', [parts[0], target]);
       else spawnSync('pdfunite', [...parts, target]);
-      return { path: target, width: g.width, height: g.height };
+      return { path: target, width: g.width, height: g.height, pages: g.pages.length };
     });
   }
   subsetCache.set(key, subsets);
@@ -61,10 +61,11 @@ async function referenceRun(subsets, dir, png) {
   let pages = 0;
   let qualitySum = 0;
   let over = 0;
-  for (const [i, { path, width, height }] of subsets.entries()) {
+  for (const [i, { path, width, height, first, last }] of subsets.entries()) {
     const prefix = join(dir, `s${i}`);
     await execFileAsync('pdftoppm', [
       ...(png ? ['-png'] : []),
+      ...(first ? ['-f', String(first), '-l', String(last)] : []),
       '-scale-to-x',
       String(width),
       '-scale-to-y',
@@ -109,4 +110,32 @@ export async function reference(name, path, sizes, { copies = 1, png = false } =
   const pages = counts.reduce((a, c) => a + c.pages, 0);
   const quality = counts.reduce((a, c) => a + c.qualitySum, 0) / pages;
   return { pages, ms, quality, over: counts.reduce((a, c) => a + c.over, 0) };
+}
+
+/**
+ * One document split by page ranges over `processes` processes at once (as far as its pages go),
+ * each rendering and encoding its own range: the honest native limit for one document.
+ */
+export async function spreadReference(name, path, sizes, processes) {
+  const subsets = subsetsBySize(name, path, sizes);
+  const units = subsets.flatMap((subset) =>
+    Array.from({ length: subset.pages }, (_, k) => ({ subset, page: k + 1 })),
+  );
+  const chunk = Math.ceil(units.length / processes);
+  const lists = [];
+  for (let at = 0; at < units.length; at += chunk) {
+    const list = [];
+    for (const { subset, page } of units.slice(at, at + chunk)) {
+      const last = list.at(-1);
+      if (last && last.path === subset.path && last.last === page - 1) last.last = page;
+      else list.push({ ...subset, first: page, last: page });
+    }
+    lists.push(list);
+  }
+  const t0 = performance.now();
+  const counts = await Promise.all(
+    lists.map((list, i) => referenceRun(list, join(out, `spread-${i}`), false)),
+  );
+  const ms = performance.now() - t0;
+  return { pages: counts.reduce((a, c) => a + c.pages, 0), ms, processes: lists.length };
 }

@@ -27,22 +27,25 @@ export function check(name, ok, detail) {
 }
 
 /** The table of every document measured so far, with `repeats` pairs each. */
-export function printSummary(repeats) {
+export function printSummary(repeats, device) {
+  const chose = device
+    ? `; the app's pool: ${device.poolSize} workers for ${device.cores} cores reported${device.memoryGB ? ` and ${device.memoryGB} GB` : ''}`
+    : '';
   console.log(
-    `\n== summary (pages per second, medians of ${repeats} pairs; ${cpus().length} cores)`,
+    `\n== summary (pages per second, medians of ${repeats} pairs; ${cpus().length} cores${chose})`,
   );
   console.log(
-    'document            pages  size        alone  quality  native  native q  ×native   3 at once  native 3  ×native   6 at once  native 6  ×native   PNG  PNG over',
+    'document            pages  size        alone  quality  native  native q  ×native  split/pool  split/all  ×all   3 at once  native 3  ×native   6 at once  native 6  ×native   PNG  PNG over',
   );
   const x = (v) => (v ? `${v.toFixed(2)}×` : '-');
   const n = (v) => v?.toFixed(2) ?? '-';
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${n(r.refRate).padStart(8)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${x(r.vsNative[1]).padStart(9)}${r.threeRate.toFixed(2).padStart(12)}${n(r.refThreeRate).padStart(10)}${x(r.vsNative[3]).padStart(9)}${r.sixRate.toFixed(2).padStart(12)}${n(r.refSixRate).padStart(10)}${x(r.vsNative[6]).padStart(9)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
+      `${r.name.padEnd(20)}${String(r.pages).padStart(5)}  ${r.size.padEnd(10)}${r.aloneRate.toFixed(2).padStart(7)}${r.quality.toFixed(1).padStart(9)}${n(r.refRate).padStart(8)}${(r.refQuality?.toFixed(1) ?? '-').padStart(10)}${x(r.vsNative[1]).padStart(9)}${n(r.spreadPool).padStart(12)}${n(r.spreadCores).padStart(11)}${x(r.vsSpreadCores).padStart(7)}${r.threeRate.toFixed(2).padStart(12)}${n(r.refThreeRate).padStart(10)}${x(r.vsNative[3]).padStart(9)}${r.sixRate.toFixed(2).padStart(12)}${n(r.refSixRate).padStart(10)}${x(r.vsNative[6]).padStart(9)}${r.pngRate.toFixed(2).padStart(6)}${String(r.pngOver).padStart(10)}`,
     );
   }
   console.log(
-    "(size: the first page; quality: mean JPEG quality of the pages written alone; N at once: N copies of the document converting together, pages per second of all of them; ×native: ours against the native reference run the same way right after, median of the pairs' ratios; PNG: pages per second alone)",
+    "(split/pool, split/all: one document natively split by page ranges over as many processes as the pool's workers, and over every core; ×all: ours alone against split/all; size: the first page; quality: mean JPEG quality of the pages written alone; N at once: N copies of the document converting together, pages per second of all of them; ×native: ours against the native reference run the same way right after, median of the pairs' ratios; PNG: pages per second alone)",
   );
 }
 
