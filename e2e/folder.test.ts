@@ -164,6 +164,17 @@ test('a folder of 522 images lists them in page order and scrolls with every vis
   await expect(grid(page).getByRole('button', { name: 'big_10.jpg' })).toHaveCount(0);
 });
 
+test('the viewer of a folder with one image offers no previous or next', async ({ page }) => {
+  await openApp(page);
+  await putJpegFolder(page, 'single', 1);
+  await page.reload();
+  await page.getByRole('button', { name: /^single \d/ }).click();
+  await grid(page).getByRole('button', { name: 'single_1.jpg' }).click();
+  await expect(page.getByTestId('image-details')).toContainText('1 of 1');
+  await expect(page.getByRole('button', { name: 'previous' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'next' })).toHaveCount(0);
+});
+
 test('keyboard only: open a folder, an image, the next one, and back out with Escape', async ({
   page,
 }) => {

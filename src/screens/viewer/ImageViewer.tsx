@@ -89,22 +89,27 @@ export function ImageViewer({
             onPixels={(width, height) => setPixels({ path: image.path, width, height })}
           />
         </Box>
-        <IconButton
-          aria-label="previous"
-          disabled={index === 0}
-          onClick={() => go(-1)}
-          sx={{ ...navButton, left: 8 }}
-        >
-          <ChevronLeft fontSize="large" />
-        </IconButton>
-        <IconButton
-          aria-label="next"
-          disabled={index >= images.length - 1}
-          onClick={() => go(1)}
-          sx={{ ...navButton, right: 8 }}
-        >
-          <ChevronRight fontSize="large" />
-        </IconButton>
+        {/* A single image has nowhere to go. */}
+        {images.length > 1 && (
+          <>
+            <IconButton
+              aria-label="previous"
+              disabled={index === 0}
+              onClick={() => go(-1)}
+              sx={{ ...navButton, left: 8 }}
+            >
+              <ChevronLeft fontSize="large" />
+            </IconButton>
+            <IconButton
+              aria-label="next"
+              disabled={index >= images.length - 1}
+              onClick={() => go(1)}
+              sx={{ ...navButton, right: 8 }}
+            >
+              <ChevronRight fontSize="large" />
+            </IconButton>
+          </>
+        )}
       </Box>
     </Box>
   );
