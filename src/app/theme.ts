@@ -67,7 +67,9 @@ function makeTheme(palette: PaletteOptions): Theme {
           },
         },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+      // The toolkit drops menu rows to 36 px from its small breakpoint up, where tablets are
+      // still touched: the doubled class outranks that media rule.
+      MuiMenuItem: { styleOverrides: { root: { '&&': { minHeight: TOUCH_TARGET } } } },
       MuiLink: { styleOverrides: { button: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } } },
     },
   });
