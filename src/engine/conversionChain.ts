@@ -31,7 +31,7 @@ export async function runSpreadChain(
   isCancelled: () => boolean,
   source: LaneSource = ONE_LANE,
 ): Promise<void> {
-  const s = job.settings;
+  const settings = job.settings;
   const lanes = new Set<RunLane>();
   const working = new Set<Promise<void>>();
   let failure: string | null = null;
@@ -156,12 +156,12 @@ export async function runSpreadChain(
     leave(lead);
     return;
   }
-  pages = s.extractAllPages
+  pages = settings.extractAllPages
     ? Array.from({ length: pageCount }, (_, i) => i + 1)
-    : [...s.selectedPages];
+    : [...settings.selectedPages];
   if (pages.length === 0) {
     leave(lead);
-    fail(s.extractAllPages ? 'The document has no pages' : 'No pages are selected');
+    fail(settings.extractAllPages ? 'The document has no pages' : 'No pages are selected');
     return;
   }
   const only = job.pages ? new Set(job.pages) : null;

@@ -35,10 +35,10 @@ export function deviceLane(
   log: (value: unknown) => void = () => {},
 ): RunLane {
   const { fs, pdf } = device;
-  const s = job.settings;
-  const format = imageFormatOf(s.imageFormat);
+  const settings = job.settings;
+  const format = imageFormatOf(settings.imageFormat);
   // The lane's own search: it starts where this lane's last page ended.
-  const fit = new SizeFit(format, s.maxSize * 1024);
+  const fit = new SizeFit(format, settings.maxSize * 1024);
   let document: PdfDocument<DrawablePage> | null = null;
   let stopped = false;
   const isStopped = () => stopped || isCancelled();
@@ -69,11 +69,11 @@ export function deviceLane(
       /** The run's size, fitted on its first page: this one, or `first` for a resumed run. */
       const fitRunSize = async (current: DrawablePage, first?: number) => {
         if (first === undefined || first === pageNumber)
-          return ensureDim(current.width, current.height, s.maxWidth, s.maxHeight);
+          return ensureDim(current.width, current.height, settings.maxWidth, settings.maxHeight);
         step = `Could not read page ${first}`;
         const other = await document!.getPage(first);
         try {
-          return ensureDim(other.width, other.height, s.maxWidth, s.maxHeight);
+          return ensureDim(other.width, other.height, settings.maxWidth, settings.maxHeight);
         } finally {
           await other.close();
           step = `Could not read page ${pageNumber}`;
@@ -96,8 +96,8 @@ export function deviceLane(
           size,
           current.width,
           current.height,
-          s.maxWidth,
-          s.maxHeight,
+          settings.maxWidth,
+          settings.maxHeight,
         );
         step = `Could not render page ${pageNumber}`;
         const image = await current.draw({ width, height, background: '#FFFFFF' });

@@ -54,22 +54,22 @@ export class MSettings {
 
   /** Fails when a member without a fallback is missing or of the wrong kind. */
   static fromMap(map: Record<string, unknown>): MSettings {
-    const s = new MSettings();
-    s.maxSize = integer(map, 'maxSize');
-    s.maxWidth = integer(map, 'maxWidth');
-    s.maxHeight = integer(map, 'maxHeight');
-    s.useGlobalSettings = boolean(map, 'useGlobalSettings');
-    s.extractAllPages = map.extractAllPages == null ? true : boolean(map, 'extractAllPages');
-    s.imageFormat = integer(map, 'imageFormat');
+    const settings = new MSettings();
+    settings.maxSize = integer(map, 'maxSize');
+    settings.maxWidth = integer(map, 'maxWidth');
+    settings.maxHeight = integer(map, 'maxHeight');
+    settings.useGlobalSettings = boolean(map, 'useGlobalSettings');
+    settings.extractAllPages = map.extractAllPages == null ? true : boolean(map, 'extractAllPages');
+    settings.imageFormat = integer(map, 'imageFormat');
     if (typeof map.outputFolder !== 'string') throw new Error('Bad outputFolder');
-    s.outputFolder = map.outputFolder;
+    settings.outputFolder = map.outputFolder;
     const pages = map.selectedPages;
     if (pages != null && !Array.isArray(pages)) throw new Error('Bad selectedPages');
-    s.selectedPages = (pages ?? []).map((p: unknown) => {
+    settings.selectedPages = (pages ?? []).map((p: unknown) => {
       if (typeof p !== 'number' || !Number.isFinite(p)) throw new Error('Bad selectedPages');
       return Math.trunc(p);
     });
-    return s;
+    return settings;
   }
 
   /** The stored text: the map form as JSON without whitespace. */
@@ -78,8 +78,8 @@ export class MSettings {
   }
 }
 
-export function copySettings(s: MSettings): MSettings {
-  return MSettings.fromMap(s.toMap() as unknown as Record<string, unknown>);
+export function copySettings(settings: MSettings): MSettings {
+  return MSettings.fromMap(settings.toMap() as unknown as Record<string, unknown>);
 }
 
 /** The file's name, an underscore and its size in bytes. */
@@ -96,12 +96,12 @@ export function settingsKey(file?: PickedFile): string {
  * characters replaced.
  */
 export function defaultSettings(file?: PickedFile): MSettings {
-  const s = new MSettings();
+  const settings = new MSettings();
   const folder = file
     ? replaceControlCharacters(file.name.split('.pdf').join(''))
     : FALLBACK_FOLDER_NAME;
-  s.outputFolder = folderNameError(folder) === null ? folder : FALLBACK_FOLDER_NAME;
-  return s;
+  settings.outputFolder = folderNameError(folder) === null ? folder : FALLBACK_FOLDER_NAME;
+  return settings;
 }
 
 /** Reads stored text; text that is not a complete record reads as null. */
@@ -124,16 +124,16 @@ export function getSettings(file?: PickedFile): MSettings {
   return settings;
 }
 
-export function saveSettings(s: MSettings, file?: PickedFile): void {
-  platform.kv.set(settingsKey(file), s.toJson());
+export function saveSettings(settings: MSettings, file?: PickedFile): void {
+  platform.kv.set(settingsKey(file), settings.toJson());
 }
 
 /** The record a conversion uses: the global limits and format when the file defers to them. */
-export function resolveSettings(s: MSettings): MSettings {
-  if (!s.useGlobalSettings) return s;
-  const g = getSettings();
-  g.outputFolder = s.outputFolder;
-  g.extractAllPages = s.extractAllPages;
-  g.selectedPages = [...s.selectedPages];
-  return g;
+export function resolveSettings(settings: MSettings): MSettings {
+  if (!settings.useGlobalSettings) return settings;
+  const globalRecord = getSettings();
+  globalRecord.outputFolder = settings.outputFolder;
+  globalRecord.extractAllPages = settings.extractAllPages;
+  globalRecord.selectedPages = [...settings.selectedPages];
+  return globalRecord;
 }

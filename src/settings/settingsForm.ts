@@ -40,14 +40,14 @@ export const SAVE_CHECKS: {
 ];
 
 /** The message of the first failing check, or null when the record may be saved. */
-export function firstFailedCheck(s: MSettings): string | null {
-  return SAVE_CHECKS.find((check) => check.fails(s))?.message ?? null;
+export function firstFailedCheck(settings: MSettings): string | null {
+  return SAVE_CHECKS.find((check) => check.fails(settings))?.message ?? null;
 }
 
 /** Each number field that fails a check, with its message, in the order of the checks. */
-export function failedFields(s: MSettings): Partial<Record<NumberField, string>> {
+export function failedFields(settings: MSettings): Partial<Record<NumberField, string>> {
   const failed: Partial<Record<NumberField, string>> = {};
-  for (const check of SAVE_CHECKS) if (check.fails(s)) failed[check.field] ??= check.message;
+  for (const check of SAVE_CHECKS) if (check.fails(settings)) failed[check.field] ??= check.message;
   return failed;
 }
 

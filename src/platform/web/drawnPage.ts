@@ -15,20 +15,24 @@ export class CanvasDrawnPage implements DrawnPage {
     this.#entry = entry;
   }
 
-  async encode(o: EncodeOptions): Promise<Uint8Array> {
+  async encode(options: EncodeOptions): Promise<Uint8Array> {
     const entry = this.#entry;
     if (!entry) throw new Error('The drawn page was released');
-    if (o.format === 'png' && o.reduction !== undefined) {
+    if (options.format === 'png' && options.reduction !== undefined) {
       // Reductions read the pixels once for all their attempts.
       this.#pixels ??= entry.ctx.getImageData(0, 0, this.width, this.height).data;
-      return o.reduction === 'lossless'
+      return options.reduction === 'lossless'
         ? losslessPng(this.#pixels, this.width, this.height)
-        : reducedPng(this.#pixels, this.width, this.height, o.reduction);
+        : reducedPng(this.#pixels, this.width, this.height, options.reduction);
     }
     const blob =
-      o.format === 'png'
+      options.format === 'png'
         ? await encodeBlob(entry.canvas, 'image/png')
-        : await encodeBlob(entry.canvas, 'image/jpeg', Math.min(100, Math.max(0, o.quality)) / 100);
+        : await encodeBlob(
+            entry.canvas,
+            'image/jpeg',
+            Math.min(100, Math.max(0, options.quality)) / 100,
+          );
     return new Uint8Array(await blob.arrayBuffer());
   }
 

@@ -60,10 +60,10 @@ class PdfJsPage implements DrawablePage {
     private onClose: () => void = () => {},
   ) {}
 
-  async draw(o: DrawOptions): Promise<DrawnPage> {
+  async draw(options: DrawOptions): Promise<DrawnPage> {
     if (this.#closed) throw new Error('The page is closed');
-    const width = Math.trunc(o.width);
-    const height = Math.trunc(o.height);
+    const width = Math.trunc(options.width);
+    const height = Math.trunc(options.height);
     const entry = canvases.acquire(width, height);
     try {
       const viewport = this.page.getViewport({ scale: 1 });
@@ -72,7 +72,7 @@ class PdfJsPage implements DrawablePage {
         canvas: entry.canvas as HTMLCanvasElement,
         viewport,
         transform: [width / viewport.width, 0, 0, height / viewport.height, 0, 0],
-        background: o.background,
+        background: options.background,
         annotationMode: pdfjs.AnnotationMode.ENABLE,
       });
       try {
@@ -87,13 +87,13 @@ class PdfJsPage implements DrawablePage {
     return new CanvasDrawnPage(entry, width, height);
   }
 
-  async render(o: RenderOptions): Promise<PageImage> {
-    const drawn = await this.draw(o);
+  async render(options: RenderOptions): Promise<PageImage> {
+    const drawn = await this.draw(options);
     try {
       const bytes = await drawn.encode(
-        o.format === 'png'
+        options.format === 'png'
           ? { format: 'png' }
-          : { format: 'jpeg', quality: o.quality ?? RENDER_QUALITY },
+          : { format: 'jpeg', quality: options.quality ?? RENDER_QUALITY },
       );
       return { width: drawn.width, height: drawn.height, bytes };
     } finally {

@@ -37,10 +37,10 @@ export function useZoomGestures(onSwipe: (direction: 'next' | 'previous') => voi
   };
   /** Zooms by `factor` about a point of the stage (its centre when none is given). */
   const zoomBy = (factor: number, clientX?: number, clientY?: number) => {
-    const s = stageSize();
-    const px = clientX === undefined ? 0 : clientX - s.left - s.width / 2;
-    const py = clientY === undefined ? 0 : clientY - s.top - s.height / 2;
-    setView((v) => zoomAt(v, factor, px, py, s.width, s.height));
+    const stage = stageSize();
+    const px = clientX === undefined ? 0 : clientX - stage.left - stage.width / 2;
+    const py = clientY === undefined ? 0 : clientY - stage.top - stage.height / 2;
+    setView((v) => zoomAt(v, factor, px, py, stage.width, stage.height));
   };
 
   const onWheel = (event: ReactWheelEvent) => {
@@ -69,20 +69,20 @@ export function useZoomGestures(onSwipe: (direction: 'next' | 'previous') => voi
     const g = gesture.current;
     if (!g || !g.pointers.has(event.pointerId)) return;
     g.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const s = stageSize();
+    const stage = stageSize();
     if (g.pointers.size >= 2) {
       const [a, b] = [...g.pointers.values()];
       const factor = Math.hypot(a.x - b.x, a.y - b.y) / g.startDistance;
-      const mx = (a.x + b.x) / 2 - s.left - s.width / 2;
-      const my = (a.y + b.y) / 2 - s.top - s.height / 2;
-      setView(zoomAt(g.startView, factor, mx, my, s.width, s.height));
+      const mx = (a.x + b.x) / 2 - stage.left - stage.width / 2;
+      const my = (a.y + b.y) / 2 - stage.top - stage.height / 2;
+      setView(zoomAt(g.startView, factor, mx, my, stage.width, stage.height));
     } else if (g.startView.scale > 1) {
       const next = {
         ...g.startView,
         x: g.startView.x + event.clientX - g.startX,
         y: g.startView.y + event.clientY - g.startY,
       };
-      setView(clampView(next, s.width, s.height));
+      setView(clampView(next, stage.width, stage.height));
     }
   };
   const onPointerUp = (event: ReactPointerEvent) => {
