@@ -374,13 +374,25 @@ describe('the pick action', () => {
     expect(open).toHaveBeenCalledWith(picked);
   });
 
-  it('asks for the permission first while the device has not answered it yet', async () => {
-    m.state.nextPick = picked;
-    const { open, opened } = await pick();
-    expect(m.state.permissionRequests).toBe(1);
-    expect(opened).toEqual([{ overlay: true, inTap: false }]);
-    expect(open).toHaveBeenCalledWith(picked);
-  });
+  // A tap before the device has answered: the picker still opens in the tap (a browser refuses
+  // it later), and its files count only once the request grants storage.
+  it.each([
+    ['granted', 'granted', 1, null],
+    ['denied', 'denied', 0, 'permission denied'],
+    ['unavailable', 'unavailable', 0, STORAGE_UNAVAILABLE],
+  ] as const)(
+    'opens the picker in the tap while the device has not answered yet (%s)',
+    async (_name, permission, opens, toast) => {
+      m.state.permission = permission;
+      m.state.nextPick = picked;
+      const { open, opened } = await pick();
+      expect(m.state.permissionRequests).toBe(1);
+      expect(opened).toEqual([{ overlay: true, inTap: true }]);
+      expect(isProgressShowing()).toBe(false);
+      expect(open).toHaveBeenCalledTimes(opens);
+      if (toast) expect(currentToast.value?.text).toBe(toast);
+    },
+  );
 
   it.each([
     ['a conversion runs', () => void converting.set('x.pdf_1', { sc: new ProgressChannel() })],
@@ -456,6 +468,7 @@ describe('the pick action', () => {
   it('shows neither overlay nor picker without the permission', async () => {
     m.state.permission = 'denied';
     m.state.nextPick = picked;
+    await m.platform.permission.status();
     const { open, opened } = await pick();
     expect(opened).toEqual([]);
     expect(m.state.pickerCleared).toBe(0);
@@ -466,6 +479,7 @@ describe('the pick action', () => {
   it('says where storage cannot be had at all, instead of "permission denied"', async () => {
     m.state.permission = 'unavailable';
     m.state.nextPick = picked;
+    await m.platform.permission.status();
     const { open, opened } = await pick();
     expect(opened).toEqual([]);
     expect(open).not.toHaveBeenCalled();

@@ -350,12 +350,21 @@ export function myInterceptor(state: HomeState, now = Date.now()): boolean {
  * failures included.
  */
 export async function pickAction(open: (files: PickedFile[]) => void): Promise<void> {
+  // A tap before home's first storage query has answered (slow storage under load) cannot wait
+  // for it: the chooser would open out of the tap's task and the browser refuse it. It opens at
+  // once, and its files are taken only once storage is granted.
+  const unknown = platform.permission.known() === null;
   const granted = storagePermissionInTap();
-  if (granted !== true && !(await granted)) return;
+  if (granted !== true && !unknown && !(await granted)) return;
+  const nothingConverts = converting.size === 0;
+  const ready =
+    granted === true
+      ? cleanUpBeforePick(nothingConverts)
+      : granted.then((ok) => ok && cleanUpBeforePick(nothingConverts));
   xToggleProgress();
   let picked: PickResult | null = null;
   try {
-    picked = await platform.picker.pick(cleanUpBeforePick(converting.size === 0));
+    picked = await platform.picker.pick(ready);
   } catch (error) {
     zLogger.i(String(error));
     zToast('The files could not be picked');
