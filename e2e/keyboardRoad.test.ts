@@ -30,6 +30,8 @@ test('the whole road from the keyboard, focus following each screen and dialog',
   page,
 }) => {
   await openApp(page);
+  // The root draws only once storage has opened: Tab presses before that find nothing.
+  await expect(page.getByRole('button', { name: 'pick pdf files' })).toBeVisible();
 
   // Pick: the file chooser opens from the keyboard.
   await tabTo(page, 'button: pick pdf files');
