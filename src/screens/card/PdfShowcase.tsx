@@ -341,7 +341,8 @@ export function PdfShowcase({ file, index, onRemove, model: shared }: PdfShowcas
           Convert Now
         </Button>
         {showSuccess && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          // The note stays beside "Convert Now"; on a narrow card "Open" wraps under them.
+          <Box sx={{ display: 'contents' }}>
             {model.skipped ? (
               <Typography sx={{ color: 'error.main', fontWeight: 500, minWidth: 0 }}>
                 {skippedPagesText(model.skipped.pages, model.skipped.total)}
