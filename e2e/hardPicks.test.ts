@@ -17,7 +17,8 @@ test('a full disk while picking adds the files that fit and names the one that d
     quotaSize: usage + 300_000,
   });
   await pickThroughHome(page, ['sizes.pdf', 'tracemonkey.pdf', 'rotation.pdf']);
-  await expect(page.getByRole('status')).toContainText(
+  // The toast, not the conversion screen's summary line, which is a status too.
+  await expect(page.getByRole('status').filter({ hasText: 'Not enough storage' })).toContainText(
     "Not enough storage to add 'tracemonkey.pdf'",
   );
   await expect(page.getByLabel(/^file \d: /)).toHaveText([/sizes\.pdf/, /rotation\.pdf/], {
