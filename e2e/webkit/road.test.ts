@@ -354,7 +354,16 @@ for (const set of sets) {
     it('lists the folder on home, opens it and shows a page in the viewer', async () => {
       await tap(session, 'back');
       await waitForText(session, '14 Files', null);
-      await tap(session, 'open tracemonkey');
+      // A folder's button is named by what it shows, starting with the folder's name.
+      const folder = await session.element(
+        'the folder "tracemonkey" on home',
+        (name: string) =>
+          [...document.querySelectorAll('[data-testid="folder-item"] button')].find((e) =>
+            e.textContent?.trim().startsWith(name),
+          ),
+        ['tracemonkey'],
+      );
+      await session.click(folder);
       await tap(session, 'tracemonkey_01.jpg');
       const shown = await session.waitFor('the viewer image', () => {
         const img = document.querySelector<HTMLImageElement>(
