@@ -19,13 +19,9 @@ export const currentToast = new Observable<ToastMessage | null>(null);
 
 let nextId = 1;
 
-/**
- * Shows `text` as a toast and returns at once; the newest toast replaces any other. It belongs to
- * the page on top, unless `acrossPages`: the outcome of a pick is told while its files open the
- * conversion screen, and must not go with the page it was raised on.
- */
-export function zToast(text: string, { acrossPages = false } = {}): void {
-  currentToast.set({ id: nextId++, text, page: acrossPages ? null : shownPageId() });
+/** Shows `text` as a toast and returns at once; the newest toast replaces any other. */
+export function zToast(text: string): void {
+  currentToast.set({ id: nextId++, text, page: shownPageId() });
 }
 
 /** Closes the toast `id` if it is still the one showing. */

@@ -10,6 +10,5 @@ export function pickFailureMessage(failure: PickFailure): string {
 
 /** One toast naming every file of a pick that could not be added; nothing when none failed. */
 export function reportPickFailures(failures: readonly PickFailure[]): void {
-  if (failures.length > 0)
-    zToast(failures.map(pickFailureMessage).join('\n'), { acrossPages: true });
+  if (failures.length > 0) zToast(failures.map(pickFailureMessage).join('\n'));
 }

@@ -80,14 +80,6 @@ describe('ToastHost', () => {
     expect(screen.queryByText('Downloaded report.zip')).toBeNull();
   });
 
-  it("told across pages, a pick's outcome stays as its files open the next page", () => {
-    const navigator = zStore.currentNavigator;
-    render(<ToastHost />);
-    act(() => zToast("Not enough storage to add 'big.pdf'", { acrossPages: true }));
-    act(() => void navigator.push('conversion page'));
-    expect(screen.getByText("Not enough storage to add 'big.pdf'")).toBeInTheDocument();
-  });
-
   it.each([
     ['a page pushed over it', (n: Navigator) => void n.push('next page')],
     ['its page closed', (n: Navigator) => void n.pop()],
