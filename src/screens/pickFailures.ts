@@ -10,5 +10,6 @@ export function pickFailureMessage(failure: PickFailure): string {
 
 /** One toast naming every file of a pick that could not be added; nothing when none failed. */
 export function reportPickFailures(failures: readonly PickFailure[]): void {
-  if (failures.length > 0) zToast(failures.map(pickFailureMessage).join('\n'));
+  if (failures.length > 0)
+    zToast(failures.map(pickFailureMessage).join('\n'), { acrossPages: true });
 }

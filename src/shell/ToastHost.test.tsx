@@ -80,6 +80,17 @@ describe('ToastHost', () => {
     expect(screen.queryByText('Downloaded report.zip')).toBeNull();
   });
 
+  it("a pick's outcome moves to the page its files open, then goes with that page", () => {
+    const navigator = zStore.currentNavigator;
+    render(<ToastHost />);
+    act(() => zToast("Not enough storage to add 'big.pdf'", { acrossPages: true }));
+    act(() => void navigator.push('conversion page'));
+    expect(screen.getByText("Not enough storage to add 'big.pdf'")).toBeInTheDocument();
+    // It now belongs to that page, and goes when another page covers it.
+    act(() => void navigator.push('settings page'));
+    expect(screen.queryByText("Not enough storage to add 'big.pdf'")).toBeNull();
+  });
+
   it.each([
     ['a page pushed over it', (n: Navigator) => void n.push('next page')],
     ['its page closed', (n: Navigator) => void n.pop()],

@@ -29,10 +29,13 @@ export function ToastHost({ navigator = zStore.currentNavigator }: { navigator?:
     () => navigator.routes,
   );
   const page = routes.findLast((route) => route.kind === 'page')?.id ?? null;
-  const pageGone = toast !== null && toast.page !== null && toast.page !== page;
+  const moved = toast !== null && toast.page !== page;
+  const pageGone = moved && toast.page !== null && !toast.toNextPage;
   useEffect(() => {
-    if (pageGone) closeToast(toast.id);
-  }, [pageGone, toast]);
+    if (!moved) return;
+    if (toast.toNextPage) currentToast.set({ ...toast, page, toNextPage: false });
+    else if (pageGone) closeToast(toast.id);
+  }, [moved, pageGone, toast, page]);
   const dialogOpen = routes.at(-1)?.kind === 'dialog';
   if (!toast || pageGone || dialogOpen) return null;
   const close = () => closeToast(toast.id);

@@ -104,7 +104,7 @@ export function receiveLaterShares(open: OpenFiles, ask?: AskToOpen): () => void
     (items) => void handleSharedItems(items, open, ask),
   );
   const unsubscribeNotPdf = platform.shares.subscribeNotPdf?.((names) =>
-    zToast(refusedFilesMessage(names)),
+    zToast(refusedFilesMessage(names), { acrossPages: true }),
   );
   return () => {
     unsubscribe();
