@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { filesUnder } from '../inPage';
 
 // Firefox driven over WebDriver BiDi with its default preferences: the built app served as
 // `npm start` serves it, and a few helpers that find controls by their accessible names.
@@ -132,34 +133,6 @@ export async function fill(page: Page, name: string, value: string): Promise<voi
 }
 
 /** Every file under `path` in the origin's private file system, with its size, sorted. */
-export async function opfsFiles(
-  page: Page,
-  path: string,
-): Promise<{ path: string; size: number }[]> {
-  return page.evaluate(async (start: string) => {
-    type Dir = FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    };
-    let dir = (await navigator.storage.getDirectory()) as Dir;
-    for (const name of start.split('/').filter(Boolean)) {
-      try {
-        dir = (await dir.getDirectoryHandle(name)) as Dir;
-      } catch {
-        return [];
-      }
-    }
-    const out: { path: string; size: number }[] = [];
-    const walk = async (d: Dir, prefix: string) => {
-      for await (const [name, handle] of d.entries()) {
-        if (handle.kind === 'file')
-          out.push({
-            path: `${prefix}/${name}`,
-            size: (await (handle as FileSystemFileHandle).getFile()).size,
-          });
-        else await walk(handle as Dir, `${prefix}/${name}`);
-      }
-    };
-    await walk(dir, start.replace(/\/+$/, ''));
-    return out.sort((a, b) => a.path.localeCompare(b.path));
-  }, path);
+export function opfsFiles(page: Page, path: string): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(filesUnder, path);
 }

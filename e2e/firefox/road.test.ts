@@ -5,6 +5,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDim } from '../../src/engine/pageFit';
 import { pdfPath } from '../harness/pdfFiles';
+import { grayCellsOfFile } from '../inPage';
 import { correlation, pageSizes, referenceGray } from '../harness/reference';
 import {
   control,
@@ -85,35 +86,7 @@ afterAll(async () => {
 const card = (n: number, name: string) => element(page, `[aria-label="file ${n}: ${name}"]`);
 
 /** Luminance cells of an image file in the origin's file system, decoded by Firefox. */
-function grayCells(path: string, cell: number) {
-  return page.evaluate(
-    async (path: string, cell: number) => {
-      let dir = await navigator.storage.getDirectory();
-      const names = path.split('/').filter(Boolean);
-      const file = names.pop()!;
-      for (const name of names) dir = await dir.getDirectoryHandle(name);
-      const bitmap = await createImageBitmap(await (await dir.getFileHandle(file)).getFile());
-      const { width, height } = bitmap;
-      const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, width, height).data;
-      const cells: number[] = [];
-      for (let cy = 0; cy < Math.floor(height / cell); cy++)
-        for (let cx = 0; cx < Math.floor(width / cell); cx++) {
-          let sum = 0;
-          for (let y = cy * cell; y < (cy + 1) * cell; y++)
-            for (let x = cx * cell; x < (cx + 1) * cell; x++) {
-              const i = (y * width + x) * 4;
-              sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-            }
-          cells.push(sum / (cell * cell));
-        }
-      return { width, height, cells };
-    },
-    path,
-    cell,
-  );
-}
+const grayCells = (path: string, cell: number) => page.evaluate(grayCellsOfFile, path, cell);
 
 /** The page as Firefox drew it matches poppler's rendering at the same size. */
 async function expectLikePoppler(path: string, pdf: string, pageNumber: number, cell: number) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDim } from '../../src/engine/pageFit';
 import { pdfPath } from '../harness/pdfFiles';
+import { filesUnder, grayCellsOfFile } from '../inPage';
 import { correlation, pageSizes, referenceGray } from '../harness/reference';
 import {
   Stack,
@@ -165,65 +166,11 @@ function card(session: Session, n: number, name: string): Promise<ElementRef> {
 }
 
 /** Every file of the origin's file system under `path`, with its size, sorted. */
-function opfsFiles(session: Session, path: string) {
-  return session.run(async (start: string) => {
-    type Dir = FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    };
-    let dir = (await navigator.storage.getDirectory()) as Dir;
-    for (const name of start.split('/').filter(Boolean)) {
-      try {
-        dir = (await dir.getDirectoryHandle(name)) as Dir;
-      } catch {
-        return [];
-      }
-    }
-    const out: { path: string; size: number }[] = [];
-    const walk = async (d: Dir, prefix: string) => {
-      for await (const [name, handle] of d.entries()) {
-        if (handle.kind === 'file')
-          out.push({
-            path: `${prefix}/${name}`,
-            size: (await (handle as FileSystemFileHandle).getFile()).size,
-          });
-        else await walk(handle as Dir, `${prefix}/${name}`);
-      }
-    };
-    await walk(dir, start.replace(/\/+$/, ''));
-    return out.sort((a, b) => a.path.localeCompare(b.path));
-  }, path);
-}
+const opfsFiles = (session: Session, path: string) => session.run(filesUnder, path);
 
 /** Luminance cells of an image file in the origin's file system, decoded by WebKit. */
-function grayCells(session: Session, path: string, cell: number) {
-  return session.run(
-    async (path: string, cell: number) => {
-      let dir = await navigator.storage.getDirectory();
-      const names = path.split('/').filter(Boolean);
-      const file = names.pop()!;
-      for (const name of names) dir = await dir.getDirectoryHandle(name);
-      const bitmap = await createImageBitmap(await (await dir.getFileHandle(file)).getFile());
-      const { width, height } = bitmap;
-      const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, width, height).data;
-      const cells: number[] = [];
-      for (let cy = 0; cy < Math.floor(height / cell); cy++)
-        for (let cx = 0; cx < Math.floor(width / cell); cx++) {
-          let sum = 0;
-          for (let y = cy * cell; y < (cy + 1) * cell; y++)
-            for (let x = cx * cell; x < (cx + 1) * cell; x++) {
-              const i = (y * width + x) * 4;
-              sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-            }
-          cells.push(sum / (cell * cell));
-        }
-      return { width, height, cells };
-    },
-    path,
-    cell,
-  );
-}
+const grayCells = (session: Session, path: string, cell: number) =>
+  session.run(grayCellsOfFile, path, cell);
 
 for (const set of sets) {
   describe.sequential(`WebKit ${set.name}`, () => {
